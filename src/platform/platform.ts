@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import type { Ads } from './ads';
+import type { AppConsole } from './app_console';
+import type { BackButton } from './back_button';
+import type { CameraAccess, CameraController } from './camera';
+import type { Clock } from './clock';
+import type { FaceDetectorFactory } from './face_detector';
+import type { PlatformIdentity } from './platform_identity';
+import type { ShareSheet } from './share';
+import type { Typewriter } from './typewriter';
+import type { UrlOpener } from './url_opener';
+
+export interface CameraPreviewProps {
+  readonly controller: CameraController;
+}
+
+/** Every service the app reaches outside its own logic; built once at start and handed down. */
+export interface Platform {
+  readonly camera: CameraAccess;
+  /** Live picture of an initialised controller, stretched to fill its box; empty otherwise. */
+  readonly CameraPreview: ComponentType<CameraPreviewProps>;
+  readonly faceDetectors: FaceDetectorFactory;
+  readonly ads: Ads;
+  readonly share: ShareSheet;
+  readonly urlOpener: UrlOpener;
+  readonly Typewriter: Typewriter;
+  readonly clock: Clock;
+  readonly backButton: BackButton;
+  readonly identity: PlatformIdentity;
+  readonly console: AppConsole;
+}

@@ -1,0 +1,40 @@
+// Everything here is fixed when the app is built; each value can be overridden with the
+// VITE_* variable named beside it (in the environment or a .env file at build time).
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+// Published AdMob test units: they serve test ads only and are safe to ship in development builds.
+const ADMOB_TEST_BANNER = {
+  android: 'ca-app-pub-3940256099942544/6300978111',
+  ios: 'ca-app-pub-3940256099942544/2934735716',
+};
+const ADMOB_TEST_INTERSTITIAL = {
+  android: 'ca-app-pub-3940256099942544/1033173712',
+  ios: 'ca-app-pub-3940256099942544/4411468910',
+};
+
+export const settings = {
+  storeListingUrl: setting(
+    env.VITE_STORE_LISTING_URL,
+    'https://play.google.com/store/apps/details?id=app.mienloom',
+  ),
+  privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL, 'https://mienloom.app/privacy'),
+  otherAppsUrl: setting(
+    env.VITE_OTHER_APPS_URL,
+    'https://play.google.com/store/apps/developer?id=Mienloom',
+  ),
+  bannerAdUnitId: {
+    android: setting(env.VITE_BANNER_AD_UNIT_ANDROID, ADMOB_TEST_BANNER.android),
+    ios: setting(env.VITE_BANNER_AD_UNIT_IOS, ADMOB_TEST_BANNER.ios),
+  },
+  interstitialAdUnitId: {
+    android: setting(env.VITE_INTERSTITIAL_AD_UNIT_ANDROID, ADMOB_TEST_INTERSTITIAL.android),
+    ios: setting(env.VITE_INTERSTITIAL_AD_UNIT_IOS, ADMOB_TEST_INTERSTITIAL.ios),
+  },
+  /** On the web there is no AdMob; with this on, stand-in "Test ad"s show so the ad road can be seen. */
+  testAds: env.VITE_TEST_ADS === '1' || new URLSearchParams(globalThis.location?.search ?? '').has('testAds'),
+} as const;
