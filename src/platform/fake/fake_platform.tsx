@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import type { CameraPreviewProps, Platform } from '../platform';
+import { createTypewriter } from '../web/typewriter';
+import { FakeAds } from './fake_ads';
+import { FakeBackButton } from './fake_back_button';
+import { FakeCameraAccess } from './fake_camera';
+import { FakeClock } from './fake_clock';
+import { FakeConsole } from './fake_console';
+import { FakeFaceDetectorFactory } from './fake_face_detector';
+import { FakeShareSheet } from './fake_share';
+import { FakeUrlOpener } from './fake_url_opener';
+
+function FakeCameraPreview({ controller }: CameraPreviewProps): ReactNode {
+  return controller.isInitialized ? (
+    <div data-testid="camera-preview" data-camera={controller.description.name} />
+  ) : null;
+}
+
+/** The whole platform made of fakes; tests script and inspect the parts through the typed fields. */
+export class FakePlatform implements Platform {
+  readonly camera = new FakeCameraAccess();
+  readonly CameraPreview = FakeCameraPreview;
+  readonly faceDetectors = new FakeFaceDetectorFactory();
+  readonly ads = new FakeAds();
+  readonly share = new FakeShareSheet();
+  readonly urlOpener = new FakeUrlOpener();
+  readonly clock = new FakeClock();
+  readonly Typewriter = createTypewriter(this.clock);
+  readonly backButton = new FakeBackButton();
+  readonly console = new FakeConsole();
+  identity = { isIOS: false };
+}
