@@ -1,0 +1,50 @@
+import { act, render, type RenderResult } from '@testing-library/react';
+import { AppShell } from '../toolkit/app_shell';
+import type { StatefulScreen } from '../toolkit/screen';
+import { FakePlatform } from './fake_platform';
+
+export interface RenderedApp {
+  readonly platform: FakePlatform;
+  readonly view: RenderResult;
+  /** Lets pending promise continuations and React updates run. */
+  settle(): Promise<void>;
+  /** Advances the fake clock and lets React catch up. */
+  tick(ms: number): Promise<void>;
+}
+
+/** Renders `home` in the app shell over a fake platform (use in a jsdom test file). */
+export async function renderApp(
+  home: StatefulScreen,
+  platform: FakePlatform = new FakePlatform(),
+): Promise<RenderedApp> {
+  let view: RenderResult | undefined;
+  await act(async () => {
+    view = render(
+      <AppShell
+        platform={platform}
+        home={home}
+        supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
+        debugShowCheckedModeBanner={false}
+      />,
+    );
+  });
+  if (view === undefined) throw new Error('render did not run');
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await act(async () => {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      });
+    }
+  };
+  return {
+    platform,
+    view,
+    settle,
+    async tick(ms) {
+      await act(async () => {
+        platform.clock.tick(ms);
+      });
+      await settle();
+    },
+  };
+}
