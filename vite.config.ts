@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 // Cross-origin isolation lets the detector's wasm backend use threads (SharedArrayBuffer).
@@ -12,4 +13,13 @@ export default defineConfig({
   server: { headers: crossOriginIsolation },
   preview: { headers: crossOriginIsolation },
   worker: { format: 'es' },
+  build: {
+    rolldownOptions: {
+      // harness.html is a page without the app that browser tests use to drive platform pieces.
+      input: {
+        main: fileURLToPath(new URL('index.html', import.meta.url)),
+        harness: fileURLToPath(new URL('harness.html', import.meta.url)),
+      },
+    },
+  },
 });

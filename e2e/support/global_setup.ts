@@ -1,0 +1,44 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the preview server that serves the freshly built app, without a trailing slash. */
+    baseUrl: string;
+  }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Builds the app once and serves it with `vite preview`, which sends the cross-origin isolation
+ * headers from vite.config.ts. Each run builds into its own folder so that runs started side by
+ * side never serve each other's half-written output.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const artifacts = path.join(root, '.e2e-artifacts');
+  await mkdir(artifacts, { recursive: true });
+  const outDir = await mkdtemp(path.join(artifacts, 'dist-'));
+  // A failed build throws here, which fails the whole run.
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (address === null || typeof address === 'string') {
+    throw new Error('The preview server did not report a TCP address.');
+  }
+  project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
+
+  return async () => {
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
+}
