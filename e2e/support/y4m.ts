@@ -21,7 +21,9 @@ export interface WriteY4mOptions {
 function rgbaToI420(frame: RgbaFrame): Uint8Array {
   const { width, height, rgba } = frame;
   if (rgba.length !== width * height * 4) {
-    throw new Error(`Frame of ${width}×${height} needs ${width * height * 4} RGBA bytes, got ${rgba.length}.`);
+    throw new Error(
+      `Frame of ${width}×${height} needs ${width * height * 4} RGBA bytes, got ${rgba.length}.`,
+    );
   }
   const chromaWidth = Math.ceil(width / 2);
   const chromaHeight = Math.ceil(height / 2);
@@ -69,11 +71,16 @@ export async function writeY4m(options: WriteY4mOptions): Promise<string> {
   if (first === undefined) throw new Error('A y4m file needs at least one frame.');
   const { width, height } = first;
   const chunks: Uint8Array[] = [
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F${options.fps ?? 30}:1 Ip A1:1 C420jpeg\n`, 'ascii'),
+    Buffer.from(
+      `YUV4MPEG2 W${width} H${height} F${options.fps ?? 30}:1 Ip A1:1 C420jpeg\n`,
+      'ascii',
+    ),
   ];
   for (const frame of options.frames) {
     if (frame.width !== width || frame.height !== height) {
-      throw new Error(`Every frame must be ${width}×${height}; got ${frame.width}×${frame.height}.`);
+      throw new Error(
+        `Every frame must be ${width}×${height}; got ${frame.width}×${frame.height}.`,
+      );
     }
     chunks.push(Buffer.from('FRAME\n', 'ascii'), rgbaToI420(frame));
   }
@@ -154,7 +161,17 @@ async function renderPhoto(request: RenderRequest): Promise<Uint8Array> {
       context.imageSmoothingQuality = 'high';
       const drawW = crop.w * scale;
       const drawH = crop.h * scale;
-      context.drawImage(image, crop.x, crop.y, crop.w, crop.h, -drawW / 2, -drawH / 2, drawW, drawH);
+      context.drawImage(
+        image,
+        crop.x,
+        crop.y,
+        crop.w,
+        crop.h,
+        -drawW / 2,
+        -drawH / 2,
+        drawW,
+        drawH,
+      );
       const pixels = context.getImageData(0, 0, r.width, r.height).data;
       let binary = '';
       for (let i = 0; i < pixels.length; i += 0x8000) {
@@ -202,7 +219,10 @@ export async function makeFaceVideo(options: FaceVideoOptions): Promise<string> 
     .slice(0, 16);
   const cached = path.join(artifactsDir, 'video', `${hash}.y4m`);
   if (!(await exists(cached))) {
-    const rgba = await renderPhoto({ ...request, dataUrl: `data:${mime};base64,${photo.toString('base64')}` });
+    const rgba = await renderPhoto({
+      ...request,
+      dataUrl: `data:${mime};base64,${photo.toString('base64')}`,
+    });
     const frame: RgbaFrame = { width: options.width, height: options.height, rgba };
     await writeY4m({ frames: Array.from({ length: frameCount }, () => frame), outPath: cached });
   }
