@@ -1,0 +1,100 @@
+import type {
+  Ads,
+  AdSize,
+  BannerAd,
+  BannerAnchor,
+  InterstitialAd,
+  InterstitialAdEvent,
+} from '../ads';
+
+export type FakeBannerCall = 'load' | 'show' | 'dispose';
+export type FakeInterstitialCall = 'load' | 'show';
+
+/** A banner that only records what was asked of it; every call succeeds. */
+export class FakeBannerAd implements BannerAd {
+  readonly calls: FakeBannerCall[] = [];
+  /** Where the last `show` anchored the banner. */
+  anchor: BannerAnchor | undefined = undefined;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+  ) {}
+
+  get disposed(): boolean {
+    return this.calls.includes('dispose');
+  }
+
+  load(): Promise<void> {
+    this.calls.push('load');
+    return Promise.resolve();
+  }
+
+  show(anchor: BannerAnchor): Promise<void> {
+    this.calls.push('show');
+    this.anchor = anchor;
+    return Promise.resolve();
+  }
+
+  dispose(): Promise<void> {
+    this.calls.push('dispose');
+    return Promise.resolve();
+  }
+}
+
+/**
+ * An interstitial that never loads by itself: the test plays the SDK's part with `emit`.
+ * Every call succeeds and is recorded.
+ */
+export class FakeInterstitialAd implements InterstitialAd {
+  readonly calls: FakeInterstitialCall[] = [];
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly listener: (event: InterstitialAdEvent) => void,
+  ) {}
+
+  load(): Promise<void> {
+    this.calls.push('load');
+    return Promise.resolve();
+  }
+
+  show(): Promise<void> {
+    this.calls.push('show');
+    return Promise.resolve();
+  }
+
+  /** Delivers `event` to the listener, as the SDK would on the UI thread. */
+  emit(event: InterstitialAdEvent): void {
+    this.listener(event);
+  }
+}
+
+export class FakeAds implements Ads {
+  /** Everything created, oldest first. */
+  readonly banners: FakeBannerAd[] = [];
+  readonly interstitials: FakeInterstitialAd[] = [];
+
+  createBanner(options: { adUnitId: string; size: AdSize }): FakeBannerAd {
+    const banner = new FakeBannerAd(options.adUnitId, options.size);
+    this.banners.push(banner);
+    return banner;
+  }
+
+  createInterstitial(options: {
+    adUnitId: string;
+    listener: (event: InterstitialAdEvent) => void;
+  }): FakeInterstitialAd {
+    const interstitial = new FakeInterstitialAd(options.adUnitId, options.listener);
+    this.interstitials.push(interstitial);
+    return interstitial;
+  }
+
+  get lastBanner(): FakeBannerAd | undefined {
+    return this.banners.at(-1);
+  }
+
+  get lastInterstitial(): FakeInterstitialAd | undefined {
+    return this.interstitials.at(-1);
+  }
+}
