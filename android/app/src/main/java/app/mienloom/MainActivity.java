@@ -1,0 +1,5 @@
+package app.mienloom;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
