@@ -1,4 +1,7 @@
+/** 'copied': the platform had no share sheet and put the text on the clipboard; the caller should say so. */
+export type ShareResult = 'shared' | 'copied';
+
 export interface ShareSheet {
-  /** Hands `text` (and no subject) to the system share sheet. */
-  share(text: string): Promise<void>;
+  /** Hands `text` (and no subject) to the system share sheet. Fails when the user cancels it. */
+  share(text: string): Promise<ShareResult>;
 }

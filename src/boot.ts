@@ -1,0 +1,4 @@
+// The page's entry: main.tsx only defines the app, so tests can import it without starting it.
+import { main } from './main';
+
+main();

@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../settings';
+import { NativeAds } from './native/native_ads';
+import { NativeBackButton } from './native/native_back_button';
+import { NativeShare } from './native/native_share';
+import { NativeUrlOpener } from './native/native_url_opener';
+import type { Platform } from './platform';
+import { browserClock } from './web/browser_clock';
+import { CameraPreview } from './web/camera_preview';
+import { WebFaceDetectorFactory } from './web/face_detector/web_face_detector';
+import { HistoryBackButton } from './web/history_back_button';
+import { createTypewriter } from './web/typewriter';
+import { WebAds } from './web/web_ads';
+import { WebCameraAccess } from './web/web_camera';
+import { webConsole } from './web/web_console';
+import { WebShare } from './web/web_share';
+import { WebUrlOpener } from './web/web_url_opener';
+
+type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton'>;
+
+function nativeServices(): AppServices {
+  return {
+    ads: new NativeAds(),
+    share: new NativeShare(),
+    urlOpener: new NativeUrlOpener(),
+    backButton: new NativeBackButton(),
+  };
+}
+
+function webServices(): AppServices {
+  return {
+    ads: new WebAds({ clock: browserClock, testAds: settings.testAds }),
+    share: new WebShare(),
+    urlOpener: new WebUrlOpener(),
+    backButton: new HistoryBackButton(),
+  };
+}
+
+/** iPadOS reports itself as a Mac; its touch screen gives it away. */
+export function isIOSUserAgent(userAgent: string, maxTouchPoints: number): boolean {
+  return (
+    /\b(iPhone|iPad|iPod)\b/.test(userAgent) ||
+    (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1)
+  );
+}
+
+let platform: Platform | undefined;
+
+/**
+ * The platform for this run, built on first use. In the native shell the ads, share sheet, URL
+ * opener and back button are Capacitor's; camera and face detection are the web ones everywhere,
+ * since the WebView has getUserMedia.
+ */
+export function createPlatform(): Platform {
+  platform ??= {
+    ...(Capacitor.isNativePlatform() ? nativeServices() : webServices()),
+    camera: new WebCameraAccess(),
+    CameraPreview,
+    faceDetectors: new WebFaceDetectorFactory(),
+    Typewriter: createTypewriter(browserClock),
+    clock: browserClock,
+    identity: {
+      isIOS: Capacitor.isNativePlatform()
+        ? Capacitor.getPlatform() === 'ios'
+        : isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+    },
+    console: webConsole,
+  };
+  return platform;
+}
