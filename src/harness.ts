@@ -3,7 +3,36 @@
 // To expose a piece, import it here and add one property to `harness` (keep them alphabetical);
 // its type then shows in `MienloomHarness`. The object is in place once the page's load event fired.
 
-const harness = {};
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { CameraController } from './platform/camera';
+import { CameraPreview } from './platform/web/camera_preview';
+import { WebCameraAccess } from './platform/web/web_camera';
+
+const harness = {
+  /** Mounts a CameraPreview for `controller` in a box of the given CSS size at the top of the page. */
+  mountCameraPreview(controller: CameraController, box: { width: number; height: number }) {
+    const host = document.createElement('div');
+    host.style.width = `${box.width}px`;
+    host.style.height = `${box.height}px`;
+    document.body.prepend(host);
+    const root = createRoot(host);
+    // Synchronous, so that a test sees the new DOM as soon as the call returns.
+    const render = (): void =>
+      flushSync(() => root.render(createElement(CameraPreview, { controller })));
+    render();
+    return {
+      /** Renders again, as the app does after the controller changed. */
+      rerender: render,
+      unmount: (): void => {
+        root.unmount();
+        host.remove();
+      },
+    };
+  },
+  webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
+};
 
 export type MienloomHarness = typeof harness;
 

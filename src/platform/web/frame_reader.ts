@@ -1,0 +1,97 @@
+import type { CameraFrame, FramePlane } from '../../scanner_utils';
+
+export interface PlaneShape {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Width (in samples) and height of each plane of a WebCodecs pixel format, in the order `copyTo`
+ * writes them; undefined for a format this table does not know.
+ */
+export function planeShapes(
+  format: string,
+  width: number,
+  height: number,
+): PlaneShape[] | undefined {
+  const full = { width, height };
+  const halfWidth = Math.ceil(width / 2);
+  const quarter = { width: halfWidth, height: Math.ceil(height / 2) };
+  // High bit depth variants (I420P10, I422AP12, ...) have the same planes with two-byte samples.
+  const family = format.replace(/P1[02]$/, '');
+  switch (family) {
+    case 'I420':
+      return [full, quarter, quarter];
+    case 'I420A':
+      return [full, quarter, quarter, full];
+    case 'I422':
+      return [full, { width: halfWidth, height }, { width: halfWidth, height }];
+    case 'I422A':
+      return [full, { width: halfWidth, height }, { width: halfWidth, height }, full];
+    case 'I444':
+      return [full, full, full];
+    case 'I444A':
+      return [full, full, full, full];
+    // One interleaved chroma plane: its width counts U/V pairs.
+    case 'NV12':
+      return [full, quarter];
+    case 'RGBA':
+    case 'RGBX':
+    case 'BGRA':
+    case 'BGRX':
+      return [full];
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The format's FourCC read as a big-endian 32-bit integer ('BGRA' → 1111970369, as iOS reports
+ * its BGRA frames); undefined for names that are not four ASCII characters.
+ */
+export function fourCc(format: string): number | undefined {
+  if (!/^[\x20-\x7e]{4}$/.test(format)) return undefined;
+  let code = 0;
+  for (let i = 0; i < 4; i++) code = code * 256 + format.charCodeAt(i);
+  return code;
+}
+
+/** The part of a WebCodecs VideoFrame that copying needs. */
+export interface VideoFrameSource {
+  readonly format: string | null;
+  readonly visibleRect: { readonly width: number; readonly height: number } | null;
+  allocationSize(): number;
+  copyTo(destination: Uint8Array<ArrayBuffer>): Promise<PlaneLayout[]>;
+}
+
+/**
+ * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame`. Resolves to undefined
+ * for a frame without a pixel format (Chromium's fake depth camera sends those). Never closes the
+ * frame: its owner does, on every path.
+ */
+export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFrame | undefined> {
+  const format = frame.format;
+  const rect = frame.visibleRect;
+  if (format === null || rect === null) return undefined;
+  const { width, height } = rect;
+  const buffer = new Uint8Array(frame.allocationSize());
+  const layouts = await frame.copyTo(buffer);
+  const shapes = planeShapes(format, width, height);
+  const planes = layouts.map((layout, i): FramePlane => {
+    const end = layouts[i + 1]?.offset ?? buffer.length;
+    const shape = shapes?.[i];
+    if (shape === undefined) {
+      return { bytes: buffer.subarray(layout.offset, end), bytesPerRow: layout.stride };
+    }
+    return {
+      bytes: buffer.subarray(
+        layout.offset,
+        Math.min(end, layout.offset + layout.stride * shape.height),
+      ),
+      bytesPerRow: layout.stride,
+      width: shape.width,
+      height: shape.height,
+    };
+  });
+  return { width, height, rawFormat: fourCc(format), planes };
+}

@@ -1,0 +1,35 @@
+import type { LensDirection } from '../../scanner_utils';
+
+export interface VideoInputHint {
+  readonly label: string;
+  /** `getCapabilities().facingMode` of the input; empty where the browser reports none. */
+  readonly facingModes: readonly string[];
+}
+
+const frontLabel = /\b(front|user|facetime)\b/i;
+const backLabel = /\b(back|rear|environment)\b/i;
+
+function directionFromHint(hint: VideoInputHint): LensDirection | undefined {
+  if (hint.facingModes.includes('user')) return 'front';
+  if (hint.facingModes.includes('environment')) return 'back';
+  // Mobile browsers name their cameras ("camera2 1, facing front", "Back Dual Wide Camera").
+  if (frontLabel.test(hint.label)) return 'front';
+  if (backLabel.test(hint.label)) return 'back';
+  return undefined;
+}
+
+/**
+ * Lens directions for the listed video inputs, in order. Desktop webcams and Chromium's fake
+ * cameras say nothing about their direction; the first of those counts as front unless another
+ * camera already is, so a laptop's own webcam opens as the front camera and further ones are external.
+ */
+export function lensDirectionsOf(hints: readonly VideoInputHint[]): LensDirection[] {
+  const known = hints.map(directionFromHint);
+  let frontTaken = known.includes('front');
+  return known.map((direction) => {
+    if (direction !== undefined) return direction;
+    if (frontTaken) return 'external';
+    frontTaken = true;
+    return 'front';
+  });
+}

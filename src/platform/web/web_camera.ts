@@ -1,0 +1,257 @@
+import type { CameraDevice, CameraFrame } from '../../scanner_utils';
+import {
+  CameraError,
+  type CameraAccess,
+  type CameraController,
+  type CameraControllerOptions,
+  type PreviewSize,
+  type ResolutionPreset,
+} from '../camera';
+import { toCameraError } from './camera_errors';
+import { startFramePump, type FramePump } from './frame_pump';
+import { lensDirectionsOf } from './lens_direction';
+
+const idealSize: Readonly<Record<ResolutionPreset, PreviewSize>> = {
+  low: { width: 320, height: 240 },
+  medium: { width: 640, height: 480 },
+};
+
+function mediaDevicesOrFail(media: MediaDevices | undefined): MediaDevices {
+  // navigator.mediaDevices only exists in secure contexts (https or localhost).
+  if (media === undefined) {
+    throw new CameraError(
+      'CameraUnavailable',
+      'This page cannot reach cameras: it is not a secure context.',
+    );
+  }
+  return media;
+}
+
+async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
+  try {
+    return (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+  } catch (error) {
+    throw toCameraError(error);
+  }
+}
+
+function facingModesOf(device: MediaDeviceInfo): readonly string[] {
+  // InputDeviceInfo.getCapabilities is missing in Firefox.
+  const capabilities =
+    'getCapabilities' in device ? (device as InputDeviceInfo).getCapabilities() : undefined;
+  return capabilities?.facingMode ?? [];
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** Plays the stream muted in `video` until its first frame gives the delivered size. */
+function firstFrameSize(video: HTMLVideoElement, track: MediaStreamTrack): Promise<PreviewSize> {
+  return new Promise((resolve, reject) => {
+    const cleanUp = (): void => {
+      video.removeEventListener('loadedmetadata', onMetadata);
+      track.removeEventListener('ended', onEnded);
+    };
+    const onMetadata = (): void => {
+      cleanUp();
+      video.pause();
+      resolve({ width: video.videoWidth, height: video.videoHeight });
+    };
+    const onEnded = (): void => {
+      cleanUp();
+      reject(new CameraError('CameraNotReadable', 'The camera stopped before its first frame.'));
+    };
+    video.addEventListener('loadedmetadata', onMetadata);
+    track.addEventListener('ended', onEnded);
+    video.play().catch(() => {
+      // Muted playback is always allowed; a rejection here only means the size wait was cut short
+      // by `pause` or a new source, and the events above settle the promise.
+    });
+  });
+}
+
+/** One browser camera, opened through getUserMedia. */
+export class WebCameraController implements CameraController {
+  private opening: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
+  private mediaStream: MediaStream | undefined;
+  private size: PreviewSize | undefined;
+  private pump: FramePump | undefined;
+  // Kept off-screen: it yields the delivered frame size and, where there is no track processor, the frames.
+  private readonly video: HTMLVideoElement;
+
+  constructor(
+    readonly description: CameraDevice,
+    private readonly options: CameraControllerOptions,
+    private readonly media: MediaDevices | undefined,
+    private readonly deviceIdOf: (device: CameraDevice) => Promise<string>,
+  ) {
+    this.video = document.createElement('video');
+    this.video.muted = true;
+    this.video.playsInline = true;
+  }
+
+  get isInitialized(): boolean {
+    return this.size !== undefined && this.closing === undefined;
+  }
+
+  get isStreamingImages(): boolean {
+    return this.pump !== undefined;
+  }
+
+  get previewSize(): PreviewSize | undefined {
+    return this.isInitialized ? this.size : undefined;
+  }
+
+  /** The live stream for the preview; absent unless initialised. Web-only, hence not on the interface. */
+  get stream(): MediaStream | undefined {
+    return this.isInitialized ? this.mediaStream : undefined;
+  }
+
+  initialize(): Promise<void> {
+    if (this.closing !== undefined) return Promise.reject(disposedError());
+    if (this.opening !== undefined) {
+      return Promise.reject(
+        new CameraError('CameraAlreadyInitialized', 'initialize was already called.'),
+      );
+    }
+    this.opening = this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const media = mediaDevicesOrFail(this.media);
+    const deviceId = await this.deviceIdOf(this.description);
+    const { width, height } = idealSize[this.options.resolutionPreset];
+    let stream: MediaStream;
+    try {
+      // `enableAudio` is deliberately not honoured: nothing here consumes sound, and asking for a
+      // microphone makes getUserMedia fail outright on machines that have none.
+      stream = await media.getUserMedia({
+        video: {
+          deviceId: { exact: deviceId },
+          width: { ideal: width },
+          height: { ideal: height },
+        },
+        audio: false,
+      });
+    } catch (error) {
+      throw toCameraError(error);
+    }
+    this.mediaStream = stream;
+    const [track] = stream.getVideoTracks();
+    if (track === undefined) {
+      stopTracks(stream);
+      throw new CameraError('CameraNotReadable', 'The camera delivered no video track.');
+    }
+    this.video.srcObject = stream;
+    try {
+      this.size = await firstFrameSize(this.video, track);
+    } catch (error) {
+      stopTracks(stream);
+      throw error;
+    }
+  }
+
+  private usableTrack(): MediaStreamTrack {
+    if (this.closing !== undefined) throw disposedError();
+    const track = this.size === undefined ? undefined : this.mediaStream?.getVideoTracks()[0];
+    if (track === undefined)
+      throw new CameraError('CameraNotInitialized', 'The camera is not initialised.');
+    return track;
+  }
+
+  async startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
+    const track = this.usableTrack();
+    if (this.pump !== undefined) {
+      throw new CameraError('CameraAlreadyStreaming', 'The frame stream is already running.');
+    }
+    this.pump = startFramePump(track, this.video, onFrame);
+  }
+
+  async stopImageStream(): Promise<void> {
+    this.usableTrack();
+    const pump = this.pump;
+    if (pump === undefined)
+      throw new CameraError('CameraNotStreaming', 'The frame stream is not running.');
+    this.pump = undefined;
+    await pump.stop();
+  }
+
+  dispose(): Promise<void> {
+    this.closing ??= this.close();
+    return this.closing;
+  }
+
+  private async close(): Promise<void> {
+    // The caller of initialize has its failure already; here it only means there is less to close.
+    await this.opening?.catch(() => undefined);
+    const pump = this.pump;
+    this.pump = undefined;
+    await pump?.stop();
+    if (this.mediaStream !== undefined) stopTracks(this.mediaStream);
+    this.video.srcObject = null;
+  }
+}
+
+function disposedError(): CameraError {
+  return new CameraError('CameraDisposed', 'The camera has been released.');
+}
+
+/** The browser's cameras, as `navigator.mediaDevices` lists them. */
+export class WebCameraAccess implements CameraAccess {
+  private readonly deviceIds = new WeakMap<CameraDevice, string>();
+
+  constructor(private readonly media: MediaDevices | undefined = navigator.mediaDevices) {}
+
+  /**
+   * Until the page holds camera permission, browsers list cameras without labels, and the labels
+   * carry the front/back hints. Then a camera is opened for an instant to ask for the permission,
+   * and the list is read again.
+   */
+  async availableCameras(): Promise<CameraDevice[]> {
+    const media = mediaDevicesOrFail(this.media);
+    let inputs = await videoInputs(media);
+    if (inputs.some((input) => input.label === '')) {
+      try {
+        stopTracks(await media.getUserMedia({ video: true, audio: false }));
+      } catch (error) {
+        throw toCameraError(error);
+      }
+      inputs = await videoInputs(media);
+    }
+    const directions = lensDirectionsOf(
+      inputs.map((input) => ({ label: input.label, facingModes: facingModesOf(input) })),
+    );
+    return inputs.map((input, i) => {
+      const device: CameraDevice = {
+        name: input.label === '' ? input.deviceId : input.label,
+        lensDirection: directions[i] ?? 'external',
+        // Browsers deliver frames already upright.
+        sensorOrientation: 0,
+      };
+      this.deviceIds.set(device, input.deviceId);
+      return device;
+    });
+  }
+
+  createController(device: CameraDevice, options: CameraControllerOptions): WebCameraController {
+    return new WebCameraController(device, options, this.media, (wanted) =>
+      this.deviceIdOf(wanted),
+    );
+  }
+
+  /** A device from `availableCameras` is known; any other is looked up by its name. */
+  private async deviceIdOf(device: CameraDevice): Promise<string> {
+    const known = this.deviceIds.get(device);
+    if (known !== undefined) return known;
+    const inputs = await videoInputs(mediaDevicesOrFail(this.media));
+    const match = inputs.find(
+      (input) => input.label === device.name || input.deviceId === device.name,
+    );
+    if (match === undefined)
+      throw new CameraError('CameraNotFound', `No camera named ${device.name}.`);
+    return match.deviceId;
+  }
+}
