@@ -23,8 +23,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const artifacts = path.join(root, '.e2e-artifacts');
   await mkdir(artifacts, { recursive: true });
   const outDir = await mkdtemp(path.join(artifacts, 'dist-'));
-  // A failed build throws here, which fails the whole run.
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } catch (error) {
+    // Rethrown: a failed build fails the whole run.
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
   const server = await preview({
     root,
     logLevel: 'warn',
