@@ -1,0 +1,637 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { isValidElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
+import { FaceDetectorPainter } from './detector_painters';
+import type { InterstitialAdEvent } from './platform/ads';
+import { CameraError } from './platform/camera';
+import { FakeCameraController } from './platform/fake/fake_camera';
+import { FakePlatform } from './platform/fake/fake_platform';
+import { renderApp, type RenderedApp } from './platform/fake/render_app';
+import { NoSuchElementError, type CameraDevice, type DetectedFace } from './scanner_utils';
+import { settings } from './settings';
+
+beforeAll(() => {
+  // jsdom lays nothing out, so the overlay's size never changes; it only needs the observer to exist.
+  globalThis.ResizeObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+});
+
+// Failures that nobody waits for go to the platform's default reporting: in Node, the process's
+// unhandled-rejection event. Each test collects them here and states the ones it expects.
+type RejectionListener = (reason: unknown) => void;
+interface RejectionEvents {
+  listeners(event: 'unhandledRejection'): RejectionListener[];
+  on(event: 'unhandledRejection', listener: RejectionListener): void;
+  off(event: 'unhandledRejection', listener: RejectionListener): void;
+  removeAllListeners(event: 'unhandledRejection'): void;
+}
+// The app's type world has no Node globals; the test runs in Node all the same.
+const nodeProcess = (globalThis as unknown as { process: RejectionEvents }).process;
+let reported: unknown[] = [];
+let vitestListeners: RejectionListener[] = [];
+const collect = (reason: unknown) => reported.push(reason);
+
+beforeEach(() => {
+  reported = [];
+  vitestListeners = nodeProcess.listeners('unhandledRejection');
+  nodeProcess.removeAllListeners('unhandledRejection');
+  nodeProcess.on('unhandledRejection', collect);
+});
+
+afterEach(async () => {
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  nodeProcess.off('unhandledRejection', collect);
+  for (const listener of vitestListeners) nodeProcess.on('unhandledRejection', listener);
+  vi.restoreAllMocks();
+  expect(reported, 'failures reported but not expected by the test').toEqual([]);
+});
+
+/** The failures reported so far, which the test thereby expects; clears the list. */
+function takeReported(): unknown[] {
+  const taken = reported;
+  reported = [];
+  return taken;
+}
+
+/** Remembers the state records it makes, so tests can look inside. */
+class ProbedScanner extends CameraPreviewScanner {
+  readonly states: _CameraPreviewScannerState[] = [];
+  override createState(): _CameraPreviewScannerState {
+    const state = super.createState();
+    this.states.push(state);
+    return state;
+  }
+}
+
+interface Scanner {
+  readonly app: RenderedApp;
+  readonly platform: FakePlatform;
+  readonly state: _CameraPreviewScannerState;
+}
+
+async function openScanner(
+  configure: (platform: FakePlatform) => void = () => {},
+): Promise<Scanner> {
+  const platform = new FakePlatform();
+  configure(platform);
+  const probe = new ProbedScanner();
+  const app = await renderApp(probe, platform);
+  await app.settle();
+  const state = probe.states[0];
+  if (probe.states.length !== 1 || state === undefined)
+    throw new Error('expected one state record');
+  return { app, platform, state };
+}
+
+function controllers(platform: FakePlatform): FakeCameraController[] {
+  return platform.camera.controllers;
+}
+
+function lastController(platform: FakePlatform): FakeCameraController {
+  const controller = platform.camera.lastController;
+  if (controller === undefined) throw new Error('no camera controller was created');
+  return controller;
+}
+
+function detector(platform: FakePlatform) {
+  const made = platform.faceDetectors.lastDetector;
+  if (made === undefined) throw new Error('no face detector was created');
+  return made;
+}
+
+function interstitial(platform: FakePlatform) {
+  const ad = platform.ads.lastInterstitial;
+  if (ad === undefined) throw new Error('no interstitial was created');
+  return ad;
+}
+
+/** What a person sees: the body ("Loading..." or the camera in the preview) and the button's icon. */
+function view(): { body: string | undefined; noResults: boolean; icon: string | undefined } {
+  const loading = screen.queryByText('Loading...') !== null;
+  const preview = screen.queryByTestId('camera-preview')?.dataset.camera;
+  const button = screen.queryByRole('button', { name: 'Switch camera' });
+  const icon = button?.querySelector('svg')?.dataset.testid;
+  return {
+    body: loading ? 'Loading...' : preview,
+    noResults: screen.queryByText('No results!') !== null,
+    icon,
+  };
+}
+
+/** The painter that `_buildResults` would hand to the overlay now. */
+function painterOf(state: _CameraPreviewScannerState): FaceDetectorPainter | undefined {
+  const node = state._buildResults();
+  if (!isValidElement<{ painter?: unknown }>(node)) return undefined;
+  const painter = node.props.painter;
+  return painter instanceof FaceDetectorPainter ? painter : undefined;
+}
+
+function face(smilingProbability: number): DetectedFace {
+  return { boundingBox: { left: 10, top: 20, right: 110, bottom: 220 }, smilingProbability };
+}
+
+async function emitFrame(app: RenderedApp, platform: FakePlatform): Promise<void> {
+  await act(async () => {
+    lastController(platform).emitFrame();
+  });
+  await app.settle();
+}
+
+async function resolveDetection(app: RenderedApp, platform: FakePlatform, faces: DetectedFace[]) {
+  await act(async () => detector(platform).resolveNext(faces));
+  await app.settle();
+}
+
+async function pressSwitch(app: RenderedApp): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
+  await app.settle();
+}
+
+async function pressBack(app: RenderedApp, platform: FakePlatform): Promise<void> {
+  await act(async () => platform.backButton.press());
+  await app.settle();
+}
+
+/** Opens the scanner and lets the front camera's first result arrive. */
+async function streamingScanner(configure?: (platform: FakePlatform) => void): Promise<Scanner> {
+  const scanner = await openScanner(configure);
+  await emitFrame(scanner.app, scanner.platform);
+  await resolveDetection(scanner.app, scanner.platform, [face(0.7)]);
+  return scanner;
+}
+
+describe('start-up', () => {
+  it('creates the detector, asks for the front camera and requests an interstitial', async () => {
+    const { platform, state } = await openScanner();
+    expect(platform.faceDetectors.detectors.map((made) => made.options)).toEqual([
+      {
+        enableClassification: true,
+        enableLandmarks: false,
+        enableContours: false,
+        enableTracking: false,
+        minFaceSize: 0.1,
+        mode: 'fast',
+      },
+    ]);
+    expect(controllers(platform).map((made) => made.description.name)).toEqual(['fake-front']);
+    expect(lastController(platform).calls).toEqual(['initialize', 'startImageStream']);
+    expect(platform.ads.interstitials.map((ad) => ad.calls)).toEqual([['load']]);
+    expect([
+      state.currentDetector?.toString(),
+      state.isDetecting,
+      state.interstitialLoaded,
+    ]).toEqual(['Detector.face', false, false]);
+  });
+
+  it.each([
+    { isIOS: false, preset: 'medium', adUnitId: settings.interstitialAdUnitId.android },
+    { isIOS: true, preset: 'low', adUnitId: settings.interstitialAdUnitId.ios },
+  ] satisfies { isIOS: boolean; preset: string; adUnitId: string }[])(
+    'on iOS=$isIOS opens the camera at the $preset preset with audio and uses that OS ad unit',
+    async ({ isIOS, preset, adUnitId }) => {
+      const { platform } = await openScanner((p) => {
+        p.identity = { isIOS };
+      });
+      expect(lastController(platform).options).toEqual({
+        resolutionPreset: preset,
+        enableAudio: true,
+      });
+      expect(interstitial(platform).adUnitId).toBe(adUnitId);
+    },
+  );
+
+  it('shows "Loading..." in green at 50 px and the rear-camera icon until the first result', async () => {
+    const { app, platform, state } = await openScanner();
+    expect(view()).toEqual({ body: 'Loading...', noResults: false, icon: 'CameraRearIcon' });
+    const loading = screen.getByText('Loading...');
+    expect([loading.style.fontSize, getComputedStyle(loading).color]).toEqual([
+      '',
+      'rgb(76, 175, 80)',
+    ]);
+    expect(getComputedStyle(loading).fontSize).toBe('50px');
+
+    // Streaming now, yet nothing asked for a rebuild.
+    expect(lastController(platform).isStreamingImages).toBe(true);
+    expect(view().body).toBe('Loading...');
+    // A rebuild now would give the painter no list, so the overlay would draw nothing.
+    expect(painterOf(state)?.faces).toBeUndefined();
+
+    await emitFrame(app, platform);
+    expect(view().body).toBe('Loading...');
+    const faces = [face(0.99)];
+    await resolveDetection(app, platform, faces);
+    expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
+    expect(screen.getByTestId('custom-paint')).toBeInstanceOf(HTMLCanvasElement);
+    expect(painterOf(state)?.faces).toBe(faces);
+  });
+});
+
+describe('the frame gate', () => {
+  type Step = 'frame' | 'resolve' | 'reject';
+  const steps: Step[] = ['frame', 'frame', 'frame', 'resolve', 'frame', 'frame', 'reject', 'frame'];
+
+  it('drops frames while a detection is in flight and accepts the first after it completed', async () => {
+    const { app, platform, state } = await openScanner();
+    const build = vi.spyOn(state, 'build');
+    const trace: { step: Step; detections: number; isDetecting: boolean; builds: number }[] = [];
+    const resultsBefore: (DetectedFace[] | undefined)[] = [];
+    for (const step of steps) {
+      resultsBefore.push(state.scanResults);
+      if (step === 'frame') await emitFrame(app, platform);
+      if (step === 'resolve') await resolveDetection(app, platform, [face(0.2)]);
+      if (step === 'reject') {
+        await act(async () => detector(platform).rejectNext(new Error('model fault')));
+        await app.settle();
+      }
+      trace.push({
+        step,
+        detections: detector(platform).images.length,
+        isDetecting: state.isDetecting,
+        builds: build.mock.calls.length,
+      });
+    }
+    expect(trace).toEqual([
+      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
+      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
+      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
+      { step: 'resolve', detections: 1, isDetecting: false, builds: 1 },
+      { step: 'frame', detections: 2, isDetecting: true, builds: 1 },
+      { step: 'frame', detections: 2, isDetecting: true, builds: 1 },
+      // A failed detection changes nothing on screen, but opens the gate again.
+      { step: 'reject', detections: 2, isDetecting: false, builds: 1 },
+      { step: 'frame', detections: 3, isDetecting: true, builds: 1 },
+    ]);
+    expect(state.scanResults).toBe(resultsBefore.at(-1));
+    expect(takeReported()).toEqual([new Error('model fault')]);
+  });
+
+  it('hands the detector the frame with the camera sensor orientation as its rotation', async () => {
+    const { app, platform } = await openScanner();
+    await emitFrame(app, platform);
+    const [image] = detector(platform).images;
+    expect(image?.metadata).toMatchObject({ width: 4, height: 2, rotation: 270, rawFormat: 35 });
+    expect(image?.bytes).toHaveLength(12);
+  });
+
+  it('ignores a result that arrives after teardown, and still clears the gate', async () => {
+    const { app, platform, state } = await openScanner();
+    await emitFrame(app, platform);
+    await pressBack(app, platform);
+    expect(state.currentDetector).toBeUndefined();
+    const setState = vi.spyOn(state, 'setState');
+    await resolveDetection(app, platform, [face(0.5)]);
+    expect([state.scanResults, setState.mock.calls.length, state.isDetecting]).toEqual([
+      undefined,
+      0,
+      false,
+    ]);
+  });
+});
+
+describe('the overlay image size', () => {
+  it.each([
+    { sensorOrientation: 90, imageSize: { width: 480, height: 640 } },
+    { sensorOrientation: 270, imageSize: { width: 480, height: 640 } },
+    { sensorOrientation: 0, imageSize: { width: 640, height: 480 } },
+    { sensorOrientation: 180, imageSize: { width: 640, height: 480 } },
+    // Read as 270 by the frame conversion, so the detector sees the image turned.
+    { sensorOrientation: undefined, imageSize: { width: 480, height: 640 } },
+  ] satisfies { sensorOrientation?: number; imageSize: { width: number; height: number } }[])(
+    'is 640 × 480 turned for a sensor at $sensorOrientation°',
+    async ({ sensorOrientation, imageSize }) => {
+      const camera: CameraDevice = { name: 'cam', lensDirection: 'front', sensorOrientation };
+      const { state } = await openScanner((p) => {
+        p.camera.cameras = [camera];
+        p.camera.previewSize = { width: 640, height: 480 };
+      });
+      expect(painterOf(state)?.imageSize).toEqual(imageSize);
+    },
+  );
+});
+
+describe('switching cameras', () => {
+  it('goes to the back camera and returns to the front one, with "Loading..." in between', async () => {
+    const { app, platform, state } = await streamingScanner();
+    // From now on the camera list answers when the test says so, so that each phase can be seen.
+    const answers: (() => void)[] = [];
+    platform.camera.availableCameras = () =>
+      new Promise((resolve) => answers.push(() => resolve([...platform.camera.cameras])));
+    const seen: { lens: string; view: ReturnType<typeof view>; cameras: string[] }[] = [];
+    const note = () =>
+      seen.push({
+        lens: state.lensDirection,
+        view: view(),
+        cameras: controllers(platform).map((c) => `${c.description.name}: ${c.calls.join(' ')}`),
+      });
+    note();
+    for (let round = 0; round < 2; round += 1) {
+      await pressSwitch(app);
+      note();
+      await act(async () => answers.shift()?.());
+      await app.settle();
+      note();
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.1)]);
+      note();
+    }
+    const front = 'fake-front: initialize startImageStream';
+    const back = 'fake-back: initialize startImageStream';
+    const released = ' stopImageStream dispose';
+    const loading = (icon: string) => ({ body: 'Loading...', noResults: false, icon });
+    const showing = (body: string, icon: string) => ({ body, noResults: false, icon });
+    expect(seen).toEqual([
+      { lens: 'front', view: showing('fake-front', 'CameraRearIcon'), cameras: [front] },
+      { lens: 'back', view: loading('CameraFrontIcon'), cameras: [front + released] },
+      { lens: 'back', view: loading('CameraFrontIcon'), cameras: [front + released, back] },
+      {
+        lens: 'back',
+        view: showing('fake-back', 'CameraFrontIcon'),
+        cameras: [front + released, back],
+      },
+      {
+        lens: 'front',
+        view: loading('CameraRearIcon'),
+        cameras: [front + released, back + released],
+      },
+      {
+        lens: 'front',
+        view: loading('CameraRearIcon'),
+        cameras: [front + released, back + released, front],
+      },
+      {
+        lens: 'front',
+        view: showing('fake-front', 'CameraRearIcon'),
+        cameras: [front + released, back + released, front],
+      },
+    ]);
+  });
+
+  it('keeps the gate closed for the next camera while a detection from the last one is in flight', async () => {
+    const { app, platform, state } = await streamingScanner();
+    await emitFrame(app, platform);
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    expect([lastController(platform).description.name, detector(platform).images.length]).toEqual([
+      'fake-back',
+      2,
+    ]);
+    const late = [face(0.3)];
+    await resolveDetection(app, platform, late);
+    expect(state.scanResults).toBe(late);
+    await emitFrame(app, platform);
+    expect(detector(platform).images.length).toBe(3);
+  });
+
+  type Phase = 'choosing' | 'opening' | 'switching';
+  it.each(['choosing', 'opening', 'switching'] satisfies Phase[])(
+    'ignores a press while the camera is %s: no error and no second camera',
+    async (phase) => {
+      let answerList: (cameras: CameraDevice[]) => void = () => undefined;
+      const { app, platform, state } = await openScanner((p) => {
+        if (phase === 'choosing') {
+          p.camera.availableCameras = () => new Promise((resolve) => (answerList = resolve));
+        }
+        if (phase === 'opening') p.camera.initialize = 'manual';
+      });
+      const button = screen.getByRole('button', { name: 'Switch camera' });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await app.settle();
+      // The first press of 'switching' counts: it began while the front camera streamed.
+      expect(state.lensDirection).toBe(phase === 'switching' ? 'back' : 'front');
+      expect(controllers(platform).length).toBe(
+        phase === 'switching' ? 2 : phase === 'opening' ? 1 : 0,
+      );
+      answerList([...platform.camera.cameras]);
+      if (phase === 'opening') lastController(platform).resolveInitialize();
+      await app.settle();
+      expect(lastController(platform).isStreamingImages).toBe(true);
+    },
+  );
+});
+
+describe('leaving the scanner', () => {
+  it.each([
+    { loaded: true, adCalls: ['load', 'show'] },
+    { loaded: false, adCalls: ['load', 'load'] },
+  ] satisfies { loaded: boolean; adCalls: string[] }[])(
+    'with the interstitial loaded=$loaded: home replaces the scanner, the ad calls are $adCalls',
+    async ({ loaded, adCalls }) => {
+      const { app, platform, state } = await streamingScanner();
+      if (loaded) interstitial(platform).emit('loaded');
+      const routeBefore = app.view.container
+        .querySelector('[data-route]')
+        ?.getAttribute('data-route');
+      await pressBack(app, platform);
+      expect(platform.backButton.platformPops).toBe(0);
+      expect(app.view.container.querySelector('[data-route]')?.getAttribute('data-route')).not.toBe(
+        routeBefore,
+      );
+      expect(screen.queryByRole('button', { name: 'Switch camera' })).toBeNull();
+      expect(platform.ads.banners).toHaveLength(1);
+      expect(interstitial(platform).calls).toEqual(adCalls);
+      expect(lastController(platform).calls).toEqual(['initialize', 'startImageStream', 'dispose']);
+      expect([detector(platform).closeCalls, state.currentDetector]).toEqual([1, undefined]);
+    },
+  );
+
+  it('closes the detector only once the camera has been released', async () => {
+    let finishRelease: () => void = () => undefined;
+    const { app, platform } = await streamingScanner();
+    vi.spyOn(lastController(platform), 'dispose').mockReturnValue(
+      new Promise((resolve) => (finishRelease = resolve)),
+    );
+    await pressBack(app, platform);
+    expect(detector(platform).closeCalls).toBe(0);
+    finishRelease();
+    await app.settle();
+    expect(detector(platform).closeCalls).toBe(1);
+  });
+
+  it('leaves the detector open and reports it when the release fails', async () => {
+    const { app, platform } = await streamingScanner();
+    const failure = new CameraError('busy', 'could not close');
+    vi.spyOn(lastController(platform), 'dispose').mockRejectedValue(failure);
+    await pressBack(app, platform);
+    expect(detector(platform).closeCalls).toBe(0);
+    expect(takeReported()).toEqual([failure]);
+  });
+
+  it('while the camera is being chosen, opens no camera afterwards', async () => {
+    let answerList: (cameras: CameraDevice[]) => void = () => undefined;
+    const { app, platform } = await openScanner((p) => {
+      p.camera.availableCameras = () => new Promise((resolve) => (answerList = resolve));
+    });
+    await pressBack(app, platform);
+    answerList([...platform.camera.cameras]);
+    await app.settle();
+    expect(controllers(platform)).toEqual([]);
+    expect(detector(platform).closeCalls).toBe(1);
+  });
+
+  it('while the camera is opening, releases it once it has opened and starts no stream', async () => {
+    const { app, platform } = await openScanner((p) => {
+      p.camera.initialize = 'manual';
+    });
+    await pressBack(app, platform);
+    const controller = lastController(platform);
+    expect([controller.calls, controller.isDisposed, detector(platform).closeCalls]).toEqual([
+      ['initialize', 'dispose'],
+      true,
+      0,
+    ]);
+    controller.resolveInitialize();
+    await app.settle();
+    expect([controller.calls, controller.isInitialized, detector(platform).closeCalls]).toEqual([
+      ['initialize', 'dispose'],
+      false,
+      1,
+    ]);
+  });
+
+  it('while switching, releases the old camera once and opens no new one', async () => {
+    const { app, platform } = await streamingScanner();
+    let finishRelease: () => void = () => undefined;
+    const dispose = vi
+      .spyOn(lastController(platform), 'dispose')
+      .mockReturnValue(new Promise((resolve) => (finishRelease = resolve)));
+    await pressSwitch(app);
+    await pressBack(app, platform);
+    expect([dispose.mock.calls.length, detector(platform).closeCalls]).toEqual([1, 0]);
+    finishRelease();
+    await app.settle();
+    expect([controllers(platform).length, dispose.mock.calls.length]).toEqual([1, 1]);
+    expect(platform.camera.listCalls).toBe(1);
+    expect(detector(platform).closeCalls).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  const initFailure = new CameraError('CameraAccessDenied', 'The user denied access');
+  const listFailure = new CameraError('unknownLens', 'A camera faces no known way');
+  const streamFailure = new CameraError('streamFailed', 'The stream could not start');
+  it.each([
+    {
+      name: 'the camera list fails',
+      configure: (p: FakePlatform) => {
+        p.camera.listFailure = listFailure;
+      },
+      failure: listFailure,
+      calls: [],
+    },
+    {
+      name: 'no camera faces front',
+      configure: (p: FakePlatform) => {
+        p.camera.cameras = [{ name: 'only-back', lensDirection: 'back', sensorOrientation: 90 }];
+      },
+      failure: new NoSuchElementError('No camera faces front'),
+      calls: [],
+    },
+    {
+      name: 'the camera fails to initialise',
+      configure: (p: FakePlatform) => {
+        p.camera.initialize = initFailure;
+      },
+      failure: initFailure,
+      calls: [['initialize']],
+    },
+    {
+      name: 'the frame stream fails to start',
+      configure: (p: FakePlatform) => {
+        // Not a vi.spyOn: a mock's result tracking would handle the rejection itself.
+        const create = p.camera.createController.bind(p.camera);
+        p.camera.createController = (device, options) => {
+          const controller = create(device, options);
+          controller.startImageStream = () => Promise.reject(streamFailure);
+          return controller;
+        };
+      },
+      failure: streamFailure,
+      calls: [['initialize']],
+    },
+  ] satisfies {
+    name: string;
+    configure: (p: FakePlatform) => void;
+    failure: Error;
+    calls: string[][];
+  }[])(
+    'when $name: "Loading..." stays, the failure is reported, teardown still cleans up',
+    async ({ configure, failure, calls }) => {
+      const { app, platform } = await openScanner(configure);
+      expect(controllers(platform).map((c) => c.calls)).toEqual(calls);
+      expect(takeReported()).toEqual([failure]);
+      await app.tick(10_000);
+      expect(view()).toEqual({ body: 'Loading...', noResults: false, icon: 'CameraRearIcon' });
+      await pressBack(app, platform);
+      expect(controllers(platform).every((c) => c.isDisposed && !c.isStreamingImages)).toBe(true);
+      expect(detector(platform).closeCalls).toBe(1);
+    },
+  );
+
+  it('a failed detection leaves the results and the screen as they were', async () => {
+    const { app, platform, state } = await streamingScanner();
+    const before = state.scanResults;
+    const build = vi.spyOn(state, 'build');
+    await emitFrame(app, platform);
+    const failure = new Error('malformed frame');
+    await act(async () => detector(platform).rejectNext(failure));
+    await app.settle();
+    expect([state.scanResults, build.mock.calls.length, state.isDetecting]).toEqual([
+      before,
+      0,
+      false,
+    ]);
+    expect(takeReported()).toEqual([failure]);
+  });
+});
+
+describe('interstitial events', () => {
+  it('track the loaded flag, log each failed load once and never rebuild', async () => {
+    const { app, platform, state } = await openScanner();
+    const build = vi.spyOn(state, 'build');
+    const sequence: InterstitialAdEvent[] = [
+      'failedToLoad',
+      'failedToLoad',
+      'loaded',
+      'clicked',
+      'impression',
+      'opened',
+      'leftApplication',
+      'closed',
+      'failedToLoad',
+    ];
+    const trace = sequence.map((event) => {
+      interstitial(platform).emit(event);
+      return [event, state.interstitialLoaded, platform.console.lines.length] as const;
+    });
+    expect(trace).toEqual([
+      ['failedToLoad', false, 1],
+      ['failedToLoad', false, 2],
+      ['loaded', true, 2],
+      ['clicked', true, 2],
+      ['impression', true, 2],
+      ['opened', true, 2],
+      ['leftApplication', true, 2],
+      ['closed', true, 2],
+      ['failedToLoad', false, 3],
+    ]);
+    expect(new Set(platform.console.lines)).toEqual(new Set(['Failed to load an interstitial ad']));
+    await app.settle();
+    expect(build).not.toHaveBeenCalled();
+  });
+
+  it('after a failed load, leaving sends another load and shows nothing; later events still land', async () => {
+    const { app, platform, state } = await openScanner();
+    interstitial(platform).emit('failedToLoad');
+    await pressBack(app, platform);
+    expect(interstitial(platform).calls).toEqual(['load', 'load']);
+    interstitial(platform).emit('loaded');
+    expect(state.interstitialLoaded).toBe(true);
+  });
+});
