@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { detectorAssets } from './build/detector_assets.ts';
 
 // Cross-origin isolation lets the detector's wasm backend use threads (SharedArrayBuffer).
 const crossOriginIsolation = {
@@ -9,7 +10,7 @@ const crossOriginIsolation = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), detectorAssets()],
   server: { headers: crossOriginIsolation },
   preview: { headers: crossOriginIsolation },
   worker: { format: 'es' },

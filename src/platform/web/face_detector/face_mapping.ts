@@ -1,0 +1,106 @@
+import type { FaceResult } from '@vladmandic/human';
+import type { DetectedFace } from '../../../scanner_utils';
+
+/** The parts of human's face result that we read; recorded results are plain JSON of this shape. */
+export type HumanFace = Pick<FaceResult, 'box' | 'mesh' | 'emotion'> & {
+  readonly rotation?: { readonly angle: { readonly roll: number; readonly yaw: number } } | null;
+};
+
+/**
+ * Eyelid gap over the height of the eye region, on the iris-refined mesh: subject's left eye
+ * (the image's right in an unmirrored picture) lids 374/386 within 443/450, right eye 145/159
+ * within 223/230. Both measures shrink alike with distance and head pitch, so the ratio does not.
+ */
+const eyePoints = {
+  left: { lids: [374, 386], region: [443, 450] },
+  right: { lids: [145, 159], region: [223, 230] },
+} as const;
+
+/** The mesh has these points only when the iris model refined the eyes. */
+const irisMeshLength = 478;
+
+/**
+ * Calibration of the lid ratio: open eyes measured 0.27–0.44, eyes looking down or nearly closed
+ * 0.03–0.20. Linear between the two ends, clamped to [0, 1].
+ */
+export const eyeRatioClosed = 0.12;
+export const eyeRatioOpen = 0.3;
+
+export function eyeOpenProbability(ratio: number): number {
+  return Math.min(1, Math.max(0, (ratio - eyeRatioClosed) / (eyeRatioOpen - eyeRatioClosed)));
+}
+
+function distance(mesh: FaceResult['mesh'], a: number, b: number): number | undefined {
+  const p = mesh[a];
+  const q = mesh[b];
+  if (p === undefined || q === undefined) return undefined;
+  return Math.hypot(p[0] - q[0], p[1] - q[1]);
+}
+
+export function eyeRatio(
+  mesh: FaceResult['mesh'],
+  eye: keyof typeof eyePoints,
+): number | undefined {
+  if (mesh.length < irisMeshLength) return undefined;
+  const { lids, region } = eyePoints[eye];
+  const gap = distance(mesh, lids[0], lids[1]);
+  const height = distance(mesh, region[0], region[1]);
+  if (gap === undefined || height === undefined || !(height > 0)) return undefined;
+  return gap / height;
+}
+
+const degreesPerRadian = 180 / Math.PI;
+
+/**
+ * Head angles in degrees. Z is positive for a face rotated counter-clockwise in the picture, Y is
+ * positive for a face turned toward the picture's right. Human's roll and yaw (radians) both have
+ * the opposite sign: its roll grows clockwise in y-down picture coordinates, and its yaw is measured
+ * on a depth axis that points away from the camera. The browser tests on rotated and mirrored
+ * photos hold both signs.
+ */
+function headAngles(face: HumanFace): Pick<DetectedFace, 'headEulerAngleY' | 'headEulerAngleZ'> {
+  const angle = face.rotation?.angle;
+  if (angle === undefined) return {};
+  // `0 -` rather than unary minus: a level head reads 0, not -0 ("-0.0" on screen).
+  return {
+    headEulerAngleY: 0 - angle.yaw * degreesPerRadian,
+    headEulerAngleZ: 0 - angle.roll * degreesPerRadian,
+  };
+}
+
+function smilingProbability(face: HumanFace): number | undefined {
+  const scores = face.emotion;
+  if (scores === undefined || scores.length === 0) return undefined;
+  // Every score above zero is kept, so a missing 'happy' scored zero.
+  return scores.find((score) => score.emotion === 'happy')?.score ?? 0;
+}
+
+/** One face in the pixels of the analysed (upright) picture; absent readings stay absent. */
+export function toDetectedFace(face: HumanFace): DetectedFace {
+  const [left, top, width, height] = face.box;
+  const leftRatio = eyeRatio(face.mesh, 'left');
+  const rightRatio = eyeRatio(face.mesh, 'right');
+  return {
+    boundingBox: { left, top, right: left + width, bottom: top + height },
+    ...headAngles(face),
+    ...withDefined('leftEyeOpenProbability', leftRatio && eyeOpenProbability(leftRatio)),
+    ...withDefined('rightEyeOpenProbability', rightRatio && eyeOpenProbability(rightRatio)),
+    ...withDefined('smilingProbability', smilingProbability(face)),
+  };
+}
+
+function withDefined<K extends string>(
+  key: K,
+  value: number | undefined,
+): Partial<Record<K, number>> {
+  return value === undefined ? {} : ({ [key]: value } as Partial<Record<K, number>>);
+}
+
+/** Faces narrower than `minFaceSize` × the picture's width are left out, as the option says. */
+export function toDetectedFaces(
+  faces: readonly HumanFace[],
+  imageWidth: number,
+  minFaceSize: number,
+): DetectedFace[] {
+  return faces.filter((face) => face.box[2] >= minFaceSize * imageWidth).map(toDetectedFace);
+}

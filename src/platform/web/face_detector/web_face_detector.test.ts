@@ -1,0 +1,180 @@
+import { describe, expect, test } from 'vitest';
+import type { DetectorImage } from '../../../scanner_utils';
+import type { FaceDetectorOptions } from '../../face_detector';
+import type { DetectorRequest, DetectorResponse } from './messages';
+import { MalformedImageError, RawFormat } from './to_rgba';
+import { WebFaceDetector, type DetectorPort } from './web_face_detector';
+
+const options: FaceDetectorOptions = {
+  enableClassification: true,
+  enableLandmarks: false,
+  enableContours: false,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  mode: 'fast',
+};
+
+/** Stands in for the worker: records what it is sent and answers when the test says so. */
+class FakePort implements DetectorPort {
+  onmessage: DetectorPort['onmessage'] = null;
+  onerror: DetectorPort['onerror'] = null;
+  onmessageerror: DetectorPort['onmessageerror'] = null;
+  readonly sent: { request: DetectorRequest; transfer: Transferable[] }[] = [];
+  terminated = false;
+
+  postMessage(request: DetectorRequest, transfer: Transferable[]): void {
+    if (this.terminated) throw new Error('posted to a terminated worker');
+    this.sent.push({ request, transfer });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(response: DetectorResponse): void {
+    this.onmessage?.(new MessageEvent('message', { data: response }));
+  }
+
+  detectIds(): number[] {
+    return this.sent.flatMap(({ request }) => (request.type === 'detect' ? [request.id] : []));
+  }
+}
+
+function start(threads = 3): { detector: WebFaceDetector; port: FakePort } {
+  const port = new FakePort();
+  const detector = new WebFaceDetector(options, {
+    createWorker: () => port,
+    assetBaseUrl: 'https://app.example/base/detector',
+    threads,
+  });
+  return { detector, port };
+}
+
+const image = (bytes = new Uint8Array(16)): DetectorImage => ({
+  bytes,
+  metadata: { width: 2, height: 2, rotation: 0, rawFormat: RawFormat.RGBA, planeData: [] },
+});
+
+// Node has no ErrorEvent; the detector reads only its message.
+const errorEvent = (message: string) => ({ message }) as ErrorEvent;
+
+const face = { boundingBox: { left: 1, top: 2, right: 3, bottom: 4 }, smilingProbability: 0.5 };
+
+test('loads at once with our asset URLs and thread count', () => {
+  const { port } = start(5);
+  expect(port.sent.map(({ request }) => request)).toEqual([
+    {
+      type: 'load',
+      options,
+      urls: {
+        modelBaseUrl: 'https://app.example/base/detector/models/',
+        wasmBaseUrl: 'https://app.example/base/detector/wasm/',
+      },
+      threads: 5,
+    },
+  ]);
+});
+
+describe('processImage', () => {
+  test('hands the bytes over without copying and resolves with the faces of its own id', async () => {
+    const { detector, port } = start();
+    const bytes = new Uint8Array(16);
+    const first = detector.processImage(image(bytes));
+    const second = detector.processImage(image());
+    const [firstId, secondId] = port.detectIds();
+    expect(port.sent[1]?.transfer).toEqual([bytes.buffer]);
+    if (firstId === undefined || secondId === undefined)
+      throw new Error('two detect requests expected');
+    port.reply({ type: 'faces', id: secondId, faces: [] });
+    port.reply({ type: 'faces', id: firstId, faces: [face] });
+    await expect(first).resolves.toEqual([face]);
+    await expect(second).resolves.toEqual([]);
+  });
+
+  test('copies bytes that are a window on a bigger buffer, and sends just them', () => {
+    const { detector, port } = start();
+    const shared = new Uint8Array(64).fill(7);
+    void detector.processImage(image(shared.subarray(8, 24)));
+    const request = port.sent[1]?.request;
+    if (request?.type !== 'detect') throw new Error('a detect request expected');
+    expect(request.bytes.byteLength).toBe(16);
+    expect(request.bytes).not.toBe(shared.buffer);
+    expect(shared.byteLength).toBe(64);
+  });
+
+  test('a malformed image fails that call only, with its own error class', async () => {
+    const { detector, port } = start();
+    const bad = detector.processImage(image());
+    const good = detector.processImage(image());
+    const [badId, goodId] = port.detectIds();
+    port.reply({
+      type: 'detectFailed',
+      id: badId ?? -1,
+      name: 'MalformedImageError',
+      message: 'short by 1 byte',
+    });
+    port.reply({ type: 'faces', id: goodId ?? -1, faces: [face] });
+    await expect(bad).rejects.toThrow(MalformedImageError);
+    await expect(bad).rejects.toThrow('short by 1 byte');
+    await expect(good).resolves.toEqual([face]);
+    expect(port.terminated).toBe(false);
+  });
+
+  test('other detection errors keep their message', async () => {
+    const { detector, port } = start();
+    const call = detector.processImage(image());
+    port.reply({
+      type: 'detectFailed',
+      id: port.detectIds()[0] ?? -1,
+      name: 'Error',
+      message: 'tensor gone',
+    });
+    await expect(call).rejects.toThrow('Face detection failed: tensor gone');
+  });
+});
+
+describe('ways the detector stops', () => {
+  test.each([
+    {
+      name: 'close',
+      stop: (detector: WebFaceDetector) => void detector.close(),
+      message: 'The face detector has been closed.',
+    },
+    {
+      name: 'models that fail to load',
+      stop: (_: WebFaceDetector, port: FakePort) =>
+        port.reply({ type: 'loadFailed', message: 'emotion.json: 404' }),
+      message: 'The face detector could not load: emotion.json: 404',
+    },
+    {
+      name: 'an error in the worker',
+      stop: (_: WebFaceDetector, port: FakePort) =>
+        port.onerror?.(errorEvent('Uncaught RangeError: out of memory')),
+      message: "The face detector's worker failed: Uncaught RangeError: out of memory",
+    },
+    {
+      name: 'a worker script that never ran',
+      stop: (_: WebFaceDetector, port: FakePort) => port.onerror?.(errorEvent('')),
+      message:
+        "The face detector's worker failed: its script could not be loaded or threw outside a detection",
+    },
+  ])('$name rejects pending and later calls and ends the worker', async ({ stop, message }) => {
+    const { detector, port } = start();
+    const pending = detector.processImage(image());
+    stop(detector, port);
+    await expect(pending).rejects.toThrow(message);
+    await expect(detector.processImage(image())).rejects.toThrow(message);
+    expect(port.terminated).toBe(true);
+    // A late answer for the rejected call is ignored.
+    port.reply({ type: 'faces', id: port.detectIds()[0] ?? -1, faces: [face] });
+  });
+
+  test('close resolves, and a second close changes nothing', async () => {
+    const { detector } = start();
+    await expect(detector.close()).resolves.toBeUndefined();
+    await expect(detector.close()).resolves.toBeUndefined();
+    await expect(detector.processImage(image())).rejects.toThrow(
+      'The face detector has been closed.',
+    );
+  });
+});

@@ -1,0 +1,156 @@
+import type { DetectedFace, DetectorImage } from '../../../scanner_utils';
+import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from '../../face_detector';
+import { detectorAssetDir, modelDir, wasmDir } from './detector_assets';
+import type { DetectorRequest, DetectorResponse } from './messages';
+import { MalformedImageError } from './to_rgba';
+
+/** The worker's side of the conversation; a real `Worker` or a test double. */
+export interface DetectorPort {
+  postMessage(request: DetectorRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<DetectorResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+export interface WebFaceDetectorSettings {
+  readonly createWorker: () => DetectorPort;
+  /** Absolute URL of the folder that holds models/ and wasm/. */
+  readonly assetBaseUrl: string;
+  readonly threads: number;
+}
+
+/**
+ * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
+ * WebView may not be). Seven threads ran two to three times faster than one; more gained nothing.
+ */
+export function defaultThreadCount(): number {
+  if (!globalThis.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
+}
+
+function defaultSettings(): WebFaceDetectorSettings {
+  return {
+    createWorker: () =>
+      new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module' }),
+    assetBaseUrl: new URL(`${import.meta.env.BASE_URL}${detectorAssetDir}`, location.href).href,
+    threads: defaultThreadCount(),
+  };
+}
+
+/** The bytes as a buffer that can be handed over whole; copied only when they share a bigger one. */
+function transferableBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    return buffer;
+  }
+  return bytes.slice().buffer;
+}
+
+interface PendingCall {
+  readonly resolve: (faces: DetectedFace[]) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Face detection in a module worker (human on tfjs wasm). The models load as soon as the detector
+ * is created; the first `processImage` waits for them. `processImage` hands the image's bytes over
+ * to the worker, so the caller's byte array is empty afterwards.
+ */
+export class WebFaceDetector implements FaceDetector {
+  readonly #worker: DetectorPort;
+  readonly #pending = new Map<number, PendingCall>();
+  #nextId = 1;
+  /** Set once the detector can serve no more: closed, failed to load, or its worker broke. */
+  #stopped: Error | undefined;
+
+  constructor(options: FaceDetectorOptions, settings: WebFaceDetectorSettings = defaultSettings()) {
+    const base = settings.assetBaseUrl.endsWith('/')
+      ? settings.assetBaseUrl
+      : `${settings.assetBaseUrl}/`;
+    const urls = {
+      modelBaseUrl: new URL(modelDir.slice(detectorAssetDir.length), base).href,
+      wasmBaseUrl: new URL(wasmDir.slice(detectorAssetDir.length), base).href,
+    };
+    this.#worker = settings.createWorker();
+    this.#worker.onmessage = (event) => this.#receive(event.data);
+    this.#worker.onerror = (event) => {
+      const detail = event.message || 'its script could not be loaded or threw outside a detection';
+      this.#stop(new Error(`The face detector's worker failed: ${detail}`));
+    };
+    this.#worker.onmessageerror = () => {
+      this.#stop(new Error("The face detector's worker sent a message that could not be read."));
+    };
+    this.#send({ type: 'load', options, urls, threads: settings.threads });
+  }
+
+  processImage(image: DetectorImage): Promise<DetectedFace[]> {
+    return new Promise((resolve, reject) => {
+      if (this.#stopped !== undefined) throw this.#stopped;
+      const id = this.#nextId++;
+      const bytes = transferableBuffer(image.bytes);
+      this.#pending.set(id, { resolve, reject });
+      try {
+        this.#send({ type: 'detect', id, bytes, metadata: image.metadata }, [bytes]);
+      } catch (error) {
+        this.#pending.delete(id);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    this.#stop(new Error('The face detector has been closed.'));
+    return Promise.resolve();
+  }
+
+  #send(request: DetectorRequest, transfer: Transferable[] = []): void {
+    this.#worker.postMessage(request, transfer);
+  }
+
+  #receive(response: DetectorResponse): void {
+    switch (response.type) {
+      case 'loaded':
+        return;
+      case 'loadFailed':
+        this.#stop(new Error(`The face detector could not load: ${response.message}`));
+        return;
+      case 'faces':
+        this.#settle(response.id)?.resolve(response.faces);
+        return;
+      case 'detectFailed': {
+        const error =
+          response.name === 'MalformedImageError'
+            ? new MalformedImageError(response.message)
+            : new Error(`Face detection failed: ${response.message}`);
+        this.#settle(response.id)?.reject(error);
+        return;
+      }
+    }
+  }
+
+  #settle(id: number): PendingCall | undefined {
+    const call = this.#pending.get(id);
+    this.#pending.delete(id);
+    return call;
+  }
+
+  #stop(reason: Error): void {
+    if (this.#stopped !== undefined) return;
+    this.#stopped = reason;
+    this.#worker.terminate();
+    const calls = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const call of calls) call.reject(reason);
+  }
+}
+
+export class WebFaceDetectorFactory implements FaceDetectorFactory {
+  createFaceDetector(options: FaceDetectorOptions): FaceDetector {
+    return new WebFaceDetector(options);
+  }
+}
