@@ -323,7 +323,8 @@ describe('with a y4m file as the camera', () => {
     );
     await page.waitForFunction(() => {
       const element = document.querySelector('video');
-      return element !== null && element.readyState >= 2 && element.videoWidth === 640;
+      // Autoplay only starts once enough data is buffered, which may lag behind the first frame.
+      return element !== null && !element.paused && element.videoWidth === 640;
     });
     const layout = await page.evaluate(() => {
       const element = document.querySelector('video');
@@ -333,7 +334,6 @@ describe('with a y4m file as the camera', () => {
         box: [box.width, box.height],
         objectFit: getComputedStyle(element).objectFit,
         muted: element.muted,
-        paused: element.paused,
         live: element.srcObject instanceof MediaStream && element.srcObject.active,
       };
     });
@@ -341,7 +341,6 @@ describe('with a y4m file as the camera', () => {
       box: [300, 500],
       objectFit: 'fill',
       muted: true,
-      paused: false,
       live: true,
     });
     await saveScreenshot(page, 'camera-preview-300x500');
