@@ -46,7 +46,7 @@ function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareShee
 function DrawerEntry(props: { icon: ReactNode; title: string; onTap: () => void }): ReactNode {
   return (
     <ListItemButton onClick={props.onTap}>
-      <ListItemIcon>{props.icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{props.icon}</ListItemIcon>
       <ListItemText
         primary={props.title}
         slotProps={{ primary: { sx: { fontSize: 20, fontWeight: 700 } } }}

@@ -24,7 +24,12 @@ export class HistoryBackButton implements BackButton {
     return () => {
       const index = this.#handlers.lastIndexOf(handler);
       if (index >= 0) this.#handlers.splice(index, 1);
-      if (this.#handlers.length === 0) this.#unguard();
+      // StrictMode removes and reinstalls a handler in one go. Going back at once and pushing the
+      // guard again would race: the browser resolves back() against the entry it was called
+      // from and lands below the new guard, so the next press would leave the page.
+      queueMicrotask(() => {
+        if (this.#handlers.length === 0) this.#unguard();
+      });
     };
   }
 
