@@ -79,6 +79,7 @@ class UnavailableInterstitialAd implements InterstitialAd {
 }
 
 const testAdText = 'Test ad';
+export const testInterstitialLoadedMark = 'mienloom:test-interstitial-loaded';
 
 /** The "Test ad" box at the bottom centre, from the first `show` until `dispose`. */
 class TestBannerAd implements BannerAd {
@@ -151,6 +152,8 @@ class TestInterstitialAd implements InterstitialAd {
     this.#loadState = 'loading';
     this.clock.setTimeout(() => {
       this.#loadState = 'loaded';
+      // A mark that browser tests wait for; nothing on screen tells that the ad is ready.
+      performance.mark(testInterstitialLoadedMark);
       this.listener('loaded');
     }, this.loadDelayMs);
     return Promise.resolve();
