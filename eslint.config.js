@@ -15,6 +15,7 @@ const platformOnlyImports = [
   '@capacitor/share',
   '@capacitor/app-launcher',
   '@capacitor/app',
+  '@capacitor/browser',
   '@vladmandic/human',
 ];
 
