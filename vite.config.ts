@@ -13,7 +13,12 @@ export default defineConfig({
   plugins: [react(), detectorAssets()],
   server: { headers: crossOriginIsolation },
   preview: { headers: crossOriginIsolation },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // tfjs starts its wasm threads from the source text of a bundled function; minified, that
+    // function names variables of the bundle around it, and every thread dies on load.
+    rolldownOptions: { output: { minify: { compress: false, mangle: false } } },
+  },
   build: {
     rolldownOptions: {
       // harness.html is a page without the app that browser tests use to drive platform pieces.

@@ -9,8 +9,14 @@ import { createRoot } from 'react-dom/client';
 import type { CameraController } from './platform/camera';
 import { CameraPreview } from './platform/web/camera_preview';
 import { WebCameraAccess } from './platform/web/web_camera';
+import type { FaceDetectorOptions } from './platform/face_detector';
+import { ScannerUtils } from './scanner_utils';
+import { LibraryBench } from './platform/web/face_detector/library_bench';
+import { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
 
 const harness = {
+  /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */
+  libraryBench: (options: FaceDetectorOptions): LibraryBench => new LibraryBench(options),
   /** Mounts a CameraPreview for `controller` in a box of the given CSS size at the top of the page. */
   mountCameraPreview(controller: CameraController, box: { width: number; height: number }) {
     const host = document.createElement('div');
@@ -31,7 +37,10 @@ const harness = {
       },
     };
   },
+  /** The app's frame conversion, so that tools feed the detector exactly as the scanner does. */
+  scannerUtils: ScannerUtils,
   webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
+  webFaceDetector: (options: FaceDetectorOptions): WebFaceDetector => new WebFaceDetector(options),
 };
 
 export type MienloomHarness = typeof harness;

@@ -1,6 +1,7 @@
 import type { DetectedFace, DetectorImage } from '../../../scanner_utils';
 import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from '../../face_detector';
 import { detectorAssetDir, modelDir, wasmDir } from './detector_assets';
+import type { DetectorAssetUrls } from './human_config';
 import type { DetectorRequest, DetectorResponse } from './messages';
 import { MalformedImageError } from './to_rgba';
 
@@ -29,11 +30,24 @@ export function defaultThreadCount(): number {
   return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
 }
 
+/** Our own origin and base path: the same files in dev, in preview and inside the native app. */
+export function defaultAssetBaseUrl(): string {
+  return new URL(`${import.meta.env.BASE_URL}${detectorAssetDir}`, location.href).href;
+}
+
+export function assetUrls(assetBaseUrl: string): DetectorAssetUrls {
+  const base = assetBaseUrl.endsWith('/') ? assetBaseUrl : `${assetBaseUrl}/`;
+  return {
+    modelBaseUrl: new URL(modelDir.slice(detectorAssetDir.length), base).href,
+    wasmBaseUrl: new URL(wasmDir.slice(detectorAssetDir.length), base).href,
+  };
+}
+
 function defaultSettings(): WebFaceDetectorSettings {
   return {
     createWorker: () =>
       new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module' }),
-    assetBaseUrl: new URL(`${import.meta.env.BASE_URL}${detectorAssetDir}`, location.href).href,
+    assetBaseUrl: defaultAssetBaseUrl(),
     threads: defaultThreadCount(),
   };
 }
@@ -69,13 +83,7 @@ export class WebFaceDetector implements FaceDetector {
   #stopped: Error | undefined;
 
   constructor(options: FaceDetectorOptions, settings: WebFaceDetectorSettings = defaultSettings()) {
-    const base = settings.assetBaseUrl.endsWith('/')
-      ? settings.assetBaseUrl
-      : `${settings.assetBaseUrl}/`;
-    const urls = {
-      modelBaseUrl: new URL(modelDir.slice(detectorAssetDir.length), base).href,
-      wasmBaseUrl: new URL(wasmDir.slice(detectorAssetDir.length), base).href,
-    };
+    const urls = assetUrls(settings.assetBaseUrl);
     this.#worker = settings.createWorker();
     this.#worker.onmessage = (event) => this.#receive(event.data);
     this.#worker.onerror = (event) => {

@@ -1,0 +1,191 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { DetectedFace } from '../src/scanner_utils';
+import { launchChromium, openPage } from './support/browser';
+import { cameraFrame, type FrameFormat } from './support/detector_frames';
+import { detectOnPage, facesOnPage, startPageDetector } from './support/detector_page';
+import {
+  compose,
+  faceOnCanvas,
+  facePhoto,
+  facePhotos,
+  mirror,
+  noFacePhoto,
+  photoRgba,
+  rotate,
+  type RgbaFrame,
+} from './support/photos';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  ({ page } = await openPage(browser, '/harness.html'));
+  // Every model runs on every frame, so that no result leans on the frame before.
+  await startPageDetector(page, { mode: 'accurate' });
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const rgba = (frame: RgbaFrame) => cameraFrame(frame, { format: 'RGBA' });
+const only = (faces: DetectedFace[]): DetectedFace => {
+  expect(faces).toHaveLength(1);
+  const [face] = faces;
+  if (face === undefined) throw new Error('no face');
+  return face;
+};
+/** Matches a number within `tolerance` of `expected`. */
+const near = (expected: number, tolerance: number) =>
+  expect.closeTo(expected, -Math.log10(2 * tolerance));
+const centre = ({ boundingBox: b }: DetectedFace) => ({
+  x: (b.left + b.right) / 2,
+  y: (b.top + b.bottom) / 2,
+  width: b.right - b.left,
+});
+
+describe('faces and their boxes', () => {
+  test.each(facePhotos.map((photo) => [photo.name, photo] as const))(
+    '%s: one face, boxed where the photo sits',
+    async (_, photo) => {
+      // 320 px square, the photo's tile 192 px wide in the middle.
+      const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
+      const { x, y, width } = centre(face);
+      expect({ x, y }).toEqual({ x: near(160, 20), y: near(160, 20) });
+      expect(width).toBeGreaterThan(80);
+      expect(width).toBeLessThan(240);
+    },
+  );
+
+  test('three faces in a 640×480 picture, one box over each', async () => {
+    const tiles = ['man-neutral', 'dark-hair-smiling', 'auburn-smiling'].map((name, i) => ({
+      frame: photoRgba(facePhoto(name)),
+      x: 20 + i * 210,
+      y: 120,
+      scale: 1.3,
+    }));
+    const faces = await facesOnPage(page, rgba(compose(640, 480, tiles)));
+    const centres = faces.map(centre).sort((a, b) => a.x - b.x);
+    // Each tile is 196 px wide, its centre 98 px in from its left edge.
+    expect(centres.map(({ x }) => x)).toEqual(tiles.map(({ x }) => near(x + 98, 25)));
+  });
+
+  test.each([
+    ['a photo of lamps and a ceiling', photoRgba(noFacePhoto)],
+    ['a plain grey picture', compose(320, 240, [])],
+  ])('no face on %s', async (_, frame) => {
+    expect(await facesOnPage(page, rgba(frame))).toEqual([]);
+  });
+});
+
+test('smiling faces score a higher smile than neutral ones', async () => {
+  const scores: Record<string, number[]> = { smiling: [], neutral: [] };
+  for (const photo of facePhotos) {
+    if (photo.expression === undefined) continue;
+    const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
+    scores[photo.expression]?.push(face.smilingProbability ?? Number.NaN);
+  }
+  const lowestSmile = Math.min(...(scores.smiling ?? []));
+  const highestNeutral = Math.max(...(scores.neutral ?? []));
+  expect({ lowestSmile, highestNeutral, apart: lowestSmile - highestNeutral > 0.3 }).toEqual({
+    lowestSmile,
+    highestNeutral,
+    apart: true,
+  });
+});
+
+describe('head angle signs', () => {
+  test.each(['man-neutral', 'dark-hair-smiling'])(
+    '%s: Z grows when the picture turns counter-clockwise',
+    async (name) => {
+      const upright = faceOnCanvas(facePhoto(name));
+      const z = async (frame: RgbaFrame) =>
+        only(await facesOnPage(page, rgba(frame))).headEulerAngleZ ?? Number.NaN;
+      const level = await z(upright);
+      const turns = {
+        counterClockwise: (await z(rotate(upright, 15))) - level,
+        clockwise: (await z(rotate(upright, -15))) - level,
+      };
+      expect(turns).toEqual({ counterClockwise: near(15, 5), clockwise: near(-15, 5) });
+    },
+  );
+
+  // She looks toward the picture's right, the dark-haired woman toward its left.
+  test.each([
+    ['blonde-tilted', 1],
+    ['dark-hair-smiling', -1],
+  ] as const)(
+    '%s: Y has the sign of the turn, and the mirrored copy the other',
+    async (name, sign) => {
+      const upright = faceOnCanvas(facePhoto(name));
+      const y = async (frame: RgbaFrame) =>
+        only(await facesOnPage(page, rgba(frame))).headEulerAngleY ?? Number.NaN;
+      const [asShot, mirrored] = [await y(upright), await y(mirror(upright))];
+      expect({
+        asShot: Math.sign(asShot) * (Math.abs(asShot) > 5 ? 1 : 0),
+        mirrored: Math.sign(mirrored),
+      }).toEqual({
+        asShot: sign,
+        mirrored: -sign,
+      });
+    },
+  );
+});
+
+describe('frame layouts', () => {
+  test('I420, NV12 and BGRA with padded rows, and a sensor turned 90°, give the same box', async () => {
+    const upright = faceOnCanvas(facePhoto('auburn-smiling'), 320, 0.5);
+    const reference = only(await facesOnPage(page, rgba(upright))).boundingBox;
+    const variants: [FrameFormat, 0 | 90 | 270, number][] = [
+      ['I420', 0, 0],
+      ['I420', 90, 0],
+      ['NV12', 0, 8],
+      ['BGRA', 0, 12],
+      ['BGRA', 270, 0],
+    ];
+    for (const [format, sensorRotation, rowPadding] of variants) {
+      const frame = cameraFrame(upright, { format, sensorRotation, rowPadding });
+      const box = only(await facesOnPage(page, frame, sensorRotation)).boundingBox;
+      const off = Math.max(
+        ...(['left', 'top', 'right', 'bottom'] as const).map((side) =>
+          Math.abs(box[side] - reference[side]),
+        ),
+      );
+      expect({ format, sensorRotation, rowPadding, off }).toEqual({
+        format,
+        sensorRotation,
+        rowPadding,
+        off: near(0, 3),
+      });
+    }
+  });
+
+  test('a malformed frame fails that one call, and the next frame is served', async () => {
+    const good = rgba(faceOnCanvas(facePhoto('grey-smiling')));
+    const [plane] = good.planes;
+    if (plane === undefined) throw new Error('no plane');
+    const short = { ...good, planes: [{ ...plane, bytes: plane.bytes.subarray(1) }] };
+    const outcome = await detectOnPage(page, short);
+    expect(outcome).toEqual({
+      error: {
+        name: 'MalformedImageError',
+        message: expect.stringMatching(/needs 409600 bytes .*got 409599/),
+      },
+    });
+    expect(await facesOnPage(page, good)).toHaveLength(1);
+  });
+});
+
+test('a detector closed while a frame is in flight rejects that frame', async () => {
+  const frame = rgba(faceOnCanvas(facePhoto('man-neutral')));
+  const { page: other } = await openPage(browser, '/harness.html');
+  await startPageDetector(other);
+  const pending = detectOnPage(other, frame);
+  await other.evaluate(() => window.__faceDetector?.close());
+  expect(await pending).toEqual({
+    error: { name: 'Error', message: 'The face detector has been closed.' },
+  });
+  await other.close();
+});

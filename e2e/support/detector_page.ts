@@ -1,0 +1,90 @@
+// Drives the web face detector inside a harness page: one detector per page, fed CameraFrames
+// through ScannerUtils.detect exactly as the scanner feeds it.
+import type { Page } from 'playwright-core';
+import type { FaceDetectorOptions } from '../../src/platform/face_detector';
+import type { WebFaceDetector } from '../../src/platform/web/face_detector/web_face_detector';
+import type { CameraFrame, DetectedFace } from '../../src/scanner_utils';
+import { toWire } from './detector_frames';
+
+declare global {
+  interface Window {
+    __faceDetector?: WebFaceDetector;
+  }
+}
+
+/** The scanner's options; tests override what they look at. */
+export const scannerDetectorOptions: FaceDetectorOptions = {
+  enableClassification: true,
+  enableLandmarks: false,
+  enableContours: false,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  mode: 'fast',
+};
+
+export type DetectionOutcome =
+  | { readonly faces: DetectedFace[] }
+  | { readonly error: { readonly name: string; readonly message: string } };
+
+export async function startPageDetector(
+  page: Page,
+  options: Partial<FaceDetectorOptions> = {},
+): Promise<void> {
+  await page.waitForFunction(() => window.__mienloom !== undefined);
+  await page.evaluate(
+    (settings) => {
+      window.__faceDetector = window.__mienloom.webFaceDetector(settings);
+    },
+    { ...scannerDetectorOptions, ...options },
+  );
+}
+
+export async function closePageDetector(page: Page): Promise<void> {
+  await page.evaluate(() => window.__faceDetector?.close());
+}
+
+/** Runs one frame through ScannerUtils.detect and the page's detector; failures come back as data. */
+export function detectOnPage(
+  page: Page,
+  frame: CameraFrame,
+  imageRotation = 0,
+): Promise<DetectionOutcome> {
+  return page.evaluate(
+    async ({ wire, imageRotation }): Promise<DetectionOutcome> => {
+      const detector = window.__faceDetector;
+      if (detector === undefined) throw new Error('startPageDetector first');
+      const image: CameraFrame = {
+        ...wire,
+        planes: wire.planes.map(({ base64, ...rest }) => ({
+          ...rest,
+          bytes: Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+        })),
+      };
+      try {
+        const faces = await window.__mienloom.scannerUtils.detect({
+          image,
+          detectInImage: (input) => detector.processImage(input),
+          imageRotation,
+        });
+        return { faces };
+      } catch (error) {
+        return error instanceof Error
+          ? { error: { name: error.name, message: error.message } }
+          : { error: { name: 'unknown', message: String(error) } };
+      }
+    },
+    { wire: toWire(frame), imageRotation },
+  );
+}
+
+/** The faces, or a test failure that shows the detector's error. */
+export async function facesOnPage(
+  page: Page,
+  frame: CameraFrame,
+  imageRotation = 0,
+): Promise<DetectedFace[]> {
+  const outcome = await detectOnPage(page, frame, imageRotation);
+  if ('error' in outcome)
+    throw new Error(`Detection failed: ${outcome.error.name}: ${outcome.error.message}`);
+  return outcome.faces;
+}

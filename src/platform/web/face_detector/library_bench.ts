@@ -1,0 +1,62 @@
+import type { FaceDetectorOptions } from '../../face_detector';
+import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
+import { assetUrls, defaultAssetBaseUrl, defaultThreadCount } from './web_face_detector';
+
+export interface LibraryRun {
+  readonly timesMs: number[];
+  readonly faceCounts: number[];
+}
+
+/**
+ * Bench only (reached through the harness page, not the app): human in a worker of its own,
+ * called directly on ImageData with the detector's settings.
+ */
+export class LibraryBench {
+  readonly #worker = new Worker(new URL('./bench_library.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  readonly #loaded: Promise<number>;
+  #pending: ((response: LibraryBenchResponse) => void) | undefined;
+
+  constructor(options: FaceDetectorOptions, threads = defaultThreadCount()) {
+    this.#worker.onmessage = (event: MessageEvent<LibraryBenchResponse>) => {
+      this.#pending?.(event.data);
+    };
+    this.#worker.onerror = (event) => {
+      this.#pending?.({ type: 'failed', message: event.message || 'the bench worker failed' });
+    };
+    this.#loaded = this.#ask({
+      type: 'load',
+      options,
+      urls: assetUrls(defaultAssetBaseUrl()),
+      threads,
+    }).then((response) => (response.type === 'loaded' ? response.threads : 0));
+  }
+
+  /** Threads that tfjs runs with, once loaded. */
+  threads(): Promise<number> {
+    return this.#loaded;
+  }
+
+  async run(frames: readonly ImageData[], iterations: number): Promise<LibraryRun> {
+    await this.#loaded;
+    const response = await this.#ask({ type: 'run', frames, iterations });
+    if (response.type !== 'ran') throw new Error('The bench worker did not run.');
+    return response;
+  }
+
+  close(): void {
+    this.#worker.terminate();
+  }
+
+  #ask(request: LibraryBenchRequest): Promise<LibraryBenchResponse> {
+    return new Promise((resolve, reject) => {
+      this.#pending = (response) => {
+        this.#pending = undefined;
+        if (response.type === 'failed') reject(new Error(response.message));
+        else resolve(response);
+      };
+      this.#worker.postMessage(request);
+    });
+  }
+}

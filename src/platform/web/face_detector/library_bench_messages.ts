@@ -1,0 +1,16 @@
+import type { FaceDetectorOptions } from '../../face_detector';
+import type { DetectorAssetUrls } from './human_config';
+
+export type LibraryBenchRequest =
+  | {
+      readonly type: 'load';
+      readonly options: FaceDetectorOptions;
+      readonly urls: DetectorAssetUrls;
+      readonly threads: number;
+    }
+  | { readonly type: 'run'; readonly frames: readonly ImageData[]; readonly iterations: number };
+
+export type LibraryBenchResponse =
+  | { readonly type: 'loaded'; readonly threads: number }
+  | { readonly type: 'ran'; readonly timesMs: number[]; readonly faceCounts: number[] }
+  | { readonly type: 'failed'; readonly message: string };
