@@ -454,6 +454,17 @@ describe('leaving the scanner', () => {
     expect(detector(platform).closeCalls).toBe(1);
   });
 
+  it('closes the detector only after the detection in flight has completed', async () => {
+    const { app, platform } = await streamingScanner();
+    await emitFrame(app, platform);
+    await pressBack(app, platform);
+    expect([lastController(platform).isDisposed, detector(platform).closeCalls]).toEqual([true, 0]);
+    await act(async () => detector(platform).rejectNext(new Error('late failure')));
+    await app.settle();
+    expect(detector(platform).closeCalls).toBe(1);
+    expect(takeReported()).toEqual([new Error('late failure')]);
+  });
+
   it('leaves the detector open and reports it when the release fails', async () => {
     const { app, platform } = await streamingScanner();
     const failure = new CameraError('busy', 'could not close');

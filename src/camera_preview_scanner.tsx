@@ -69,6 +69,8 @@ export class _CameraPreviewScannerState extends ScreenState {
   interstitialLoaded: boolean | undefined = undefined;
 
   #tornDown = false;
+  /** Settles when the detection in flight, if any, has completed, whichever way. */
+  #detectionSettled: Promise<void> = Promise.resolve();
   /** One release per controller, so a switch and a teardown that overlap close it once. */
   readonly #releases = new WeakMap<CameraController, Promise<void>>();
 
@@ -108,22 +110,25 @@ export class _CameraPreviewScannerState extends ScreenState {
   #onFrame(device: CameraDevice, frame: CameraFrame): void {
     if (this.isDetecting) return;
     this.isDetecting = true;
-    void ScannerUtils.detect({
-      image: frame,
-      detectInImage: (image) => this.#detector().processImage(image),
-      imageRotation: device.sensorOrientation,
-    })
-      .then((faces) => {
-        // Only `currentDetector` tells that the screen has gone.
-        if (this.currentDetector === undefined) return;
-        this.setState(() => {
-          this.scanResults = faces;
-        });
+    this.#detectionSettled = new Promise((settled) => {
+      void ScannerUtils.detect({
+        image: frame,
+        detectInImage: (image) => this.#detector().processImage(image),
+        imageRotation: device.sensorOrientation,
       })
-      // A failed detection still reaches the default reporting of unhandled rejections.
-      .finally(() => {
-        this.isDetecting = false;
-      });
+        .then((faces) => {
+          // Only `currentDetector` tells that the screen has gone.
+          if (this.currentDetector === undefined) return;
+          this.setState(() => {
+            this.scanResults = faces;
+          });
+        })
+        // A failed detection still reaches the default reporting of unhandled rejections.
+        .finally(() => {
+          this.isDetecting = false;
+          settled();
+        });
+    });
   }
 
   #detector(): FaceDetector {
@@ -166,8 +171,10 @@ export class _CameraPreviewScannerState extends ScreenState {
     const detector = this.detectorHandle;
     // With no controller yet, none will be made (see `_initializeCamera`), so nothing to wait for.
     const released = controller === undefined ? Promise.resolve() : this.#releaseCamera(controller);
-    // The detector is closed only after a successful release; a failed one stays unhandled.
-    void released.then(() => detector?.close());
+    // The detector is closed only after a successful release (a failed one stays unhandled), and
+    // not under a detection in flight, which would otherwise fail on every exit. With the camera
+    // released no further detection can start.
+    void released.then(() => this.#detectionSettled).then(() => detector?.close());
     this.currentDetector = undefined;
   }
 
