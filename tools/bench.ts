@@ -3,7 +3,8 @@
 //   (a) library: human called directly on ImageData inside a worker, timed inside the worker;
 //   (b) our road: I420 camera planes → ScannerUtils.detect → WebFaceDetector → DetectedFace list,
 //       timed on the main thread from the call to the list, plus the main thread's own share.
-// With reuse ('fast', consecutive frames a pixel apart) and without ('accurate').
+// With reuse ('fast', consecutive frames of a still scene with ±3 levels of noise) and without
+// ('accurate').
 import { cameraFrame, toWire, type WireFrame } from '../e2e/support/detector_frames';
 import { scannerDetectorOptions } from '../e2e/support/detector_page';
 import { compose, facePhoto, photoRgba, type RgbaFrame } from '../e2e/support/photos';
@@ -14,26 +15,30 @@ import { openHarnessSession } from './harness_session';
 const warmup = 8;
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 60);
 
-/** Consecutive frames of one scene, each a pixel further right: similar, never identical. */
+/** Consecutive frames of one still scene with a little sensor noise: similar, never identical. */
 function scene(names: readonly string[]): RgbaFrame[] {
   const scale = names.length === 1 ? 2 : 1.3;
-  return [0, 1, 2].map((shift) =>
-    compose(
-      640,
-      480,
-      names.map((name, i) => {
-        const frame = photoRgba(facePhoto(name));
-        const width = frame.width * scale;
-        const gap = (640 - width * names.length) / (names.length + 1);
-        return {
-          frame,
-          x: gap + i * (width + gap) + shift,
-          y: (480 - frame.height * scale) / 2,
-          scale,
-        };
-      }),
-    ),
+  const still = compose(
+    640,
+    480,
+    names.map((name, i) => {
+      const frame = photoRgba(facePhoto(name));
+      const width = frame.width * scale;
+      const gap = (640 - width * names.length) / (names.length + 1);
+      return { frame, x: gap + i * (width + gap), y: (480 - frame.height * scale) / 2, scale };
+    }),
   );
+  let seed = 1;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return (seed % 7) - 3;
+  };
+  return [0, 1, 2].map(() => ({
+    ...still,
+    rgba: still.rgba.map((value, i) =>
+      i % 4 === 3 ? value : Math.min(255, Math.max(0, value + noise())),
+    ),
+  }));
 }
 
 interface Timings {

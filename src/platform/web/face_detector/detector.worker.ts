@@ -2,13 +2,15 @@
 // image into an upright RGBA picture, runs the models and maps their result to DetectedFace.
 import type { DetectorRequest, DetectorResponse } from './messages';
 import { detectFaces, loadHuman, type LoadedHuman } from './human_runner';
-import { toRgba } from './to_rgba';
+import { RgbaReader } from './to_rgba';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let loaded: Promise<LoadedHuman> | undefined;
 // One detection at a time: human keeps per-frame state (reused boxes, last input).
 let queue: Promise<void> = Promise.resolve();
+// Its buffers are reused, which the queue makes safe: a picture is done with before the next read.
+const reader = new RgbaReader();
 
 function post(message: DetectorResponse): void {
   self.postMessage(message);
@@ -39,7 +41,7 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
           if (pending === undefined)
             throw new Error('The detector was asked to detect before loading.');
           const human = await pending;
-          const picture = toRgba({ bytes: new Uint8Array(bytes), metadata });
+          const picture = reader.read({ bytes: new Uint8Array(bytes), metadata });
           post({ type: 'faces', id, faces: await detectFaces(human, picture) });
         } catch (error) {
           post({ type: 'detectFailed', id, ...describe(error) });

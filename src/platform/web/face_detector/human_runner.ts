@@ -1,4 +1,4 @@
-import { Human, type Result } from '@vladmandic/human';
+import { Human, type Result, type Tensor } from '@vladmandic/human';
 import type { DetectedFace } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
@@ -14,6 +14,7 @@ export interface LoadedHuman {
 
 /** What we use of the tfjs namespace that human bundles (typed `any` there). */
 interface BundledTf {
+  tensor4d(values: Float32Array, shape: [number, number, number, number], dtype: 'float32'): Tensor;
   setThreadsCount(count: number): void;
   getThreadsCount(): number;
   getBackend(): string;
@@ -50,7 +51,7 @@ export async function loadHuman(
 }
 
 /** Runs human on one upright picture; a result that carries an error fails. */
-export async function detectHuman(loaded: LoadedHuman, input: ImageData): Promise<Result> {
+export async function detectHuman(loaded: LoadedHuman, input: ImageData | Tensor): Promise<Result> {
   const result = await loaded.human.detect(input);
   if (result.error !== null && result.error !== undefined && result.error !== '') {
     throw new Error(`Face detection failed: ${result.error}`);
@@ -58,13 +59,30 @@ export async function detectHuman(loaded: LoadedHuman, input: ImageData): Promis
   return result;
 }
 
+/**
+ * The picture as the float RGB tensor that human works on. Given ImageData, human would first
+ * draw it on two canvases and read it back; this one pass over the pixels is cheaper.
+ */
+function inputTensor(loaded: LoadedHuman, picture: RgbaImage): Tensor {
+  const { width, height, data } = picture;
+  const rgb = new Float32Array(width * height * 3);
+  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
+    rgb[o] = data[i] ?? 0;
+    rgb[o + 1] = data[i + 1] ?? 0;
+    rgb[o + 2] = data[i + 2] ?? 0;
+  }
+  return (loaded.human.tf as BundledTf).tensor4d(rgb, [1, height, width, 3], 'float32');
+}
+
 export async function detectFaces(
   loaded: LoadedHuman,
   picture: RgbaImage,
 ): Promise<DetectedFace[]> {
-  const result = await detectHuman(
-    loaded,
-    new ImageData(picture.data, picture.width, picture.height),
-  );
-  return toDetectedFaces(result.face, picture.width, loaded.options.minFaceSize);
+  const tensor = inputTensor(loaded, picture);
+  try {
+    const result = await detectHuman(loaded, tensor);
+    return toDetectedFaces(result.face, picture.width, loaded.options.minFaceSize);
+  } finally {
+    tensor.dispose();
+  }
 }

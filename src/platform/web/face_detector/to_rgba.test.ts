@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DetectorImage, FrameRotation, PlaneMetadata } from '../../../scanner_utils';
-import { MalformedImageError, RawFormat, rotateRgba, toRgba } from './to_rgba';
+import { MalformedImageError, RawFormat, RgbaReader, rotateRgba, toRgba } from './to_rgba';
 
 // A 4×4 picture of four 2×2 blocks, so that 4:2:0 chroma is exact: black, white / red, grey.
 type Rgb = readonly [number, number, number];
@@ -259,4 +259,26 @@ describe('toRgba refuses images whose bytes do not fit the metadata', () => {
     const input = image(RawFormat.I420, i420, [], 45 as FrameRotation);
     expect(() => toRgba(input)).toThrow(/must be 0, 90, 180 or 270 degrees, got 45/);
   });
+});
+
+test('a reader reuses its buffers across sizes and rotations without mixing pictures up', () => {
+  const reader = new RgbaReader();
+  const small = image(RawFormat.RGBA, [1, 2, 3, 0, 4, 5, 6, 0], [], 90, 2, 1);
+  const square = image(RawFormat.BGRA, packed([2, 1, 0], 0), []);
+  const read = (input: DetectorImage) => {
+    const { width, height, data } = reader.read(input);
+    return { width, height, data: [...data] };
+  };
+  const fresh = (input: DetectorImage) => {
+    const { width, height, data } = toRgba(input);
+    return { width, height, data: [...data] };
+  };
+  expect([read(small), read(square), read(small), read(square)]).toEqual([
+    fresh(small),
+    fresh(square),
+    fresh(small),
+    fresh(square),
+  ]);
+  // A single row turned clockwise stands as a column, its left end on top.
+  expect(read(small)).toEqual({ width: 1, height: 2, data: [1, 2, 3, 255, 4, 5, 6, 255] });
 });

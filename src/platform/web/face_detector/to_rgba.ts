@@ -115,100 +115,124 @@ function locatePlanes(
   );
 }
 
+// Pixels are written as one 32-bit word each, A B G R from the top byte down, which memory holds
+// as R G B A on little-endian machines: every platform that runs this app.
+if (new Uint8Array(new Uint32Array([1]).buffer)[0] !== 1) {
+  throw new Error('The frame reader packs pixels for little-endian machines only.');
+}
+const opaque = 0xff000000;
+
+/** Clamps -512…1023 to 0…255 by lookup, cheaper than two comparisons per channel. */
+const clampOffset = 512;
+const clamp = Uint8Array.from({ length: 1536 }, (_, i) =>
+  Math.min(255, Math.max(0, i - clampOffset)),
+);
+
 function decodeYuv(
   bytes: Uint8Array,
+  out: Uint32Array,
   width: number,
   height: number,
-  y: PlaneView,
-  u: PlaneView,
-  v: PlaneView,
+  planes: { y: PlaneView; u: PlaneView; v: PlaneView },
   fullRange: boolean,
-): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(width * height * 4);
+): void {
+  const { offset: yOffset, stride: yStride } = planes.y;
+  const { offset: uOffset, stride: uStride, pixelStride: uStep } = planes.u;
+  const { offset: vOffset, stride: vStride, pixelStride: vStep } = planes.v;
   // BT.601 in 8.8 fixed point; video range stretches 16–235 luma and 16–240 chroma to 0–255.
   const yScale = fullRange ? 256 : 298;
   const yBase = fullRange ? 0 : 16;
   const [rv, gu, gv, bu] = fullRange ? [359, 88, 183, 454] : [409, 100, 208, 516];
+  const rgb = (luma: number, red: number, green: number, blue: number): number =>
+    opaque |
+    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
+    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
+    (clamp[(luma + red) >> 8] ?? 0);
+  const lumaBase = 128 - yBase * yScale;
   let o = 0;
   for (let row = 0; row < height; row++) {
-    const yRow = y.offset + row * y.stride;
-    const chromaRow = row >> 1;
-    const uRow = u.offset + chromaRow * u.stride;
-    const vRow = v.offset + chromaRow * v.stride;
-    for (let col = 0; col < width; col++) {
-      const luma = ((bytes[yRow + col] ?? 0) - yBase) * yScale + 128;
+    const yRow = yOffset + row * yStride;
+    const uRow = uOffset + (row >> 1) * uStride;
+    const vRow = vOffset + (row >> 1) * vStride;
+    // Two pixels share each chroma sample.
+    for (let col = 0; col < width; col += 2) {
       const chroma = col >> 1;
-      const cb = (bytes[uRow + chroma * u.pixelStride] ?? 128) - 128;
-      const cr = (bytes[vRow + chroma * v.pixelStride] ?? 128) - 128;
-      out[o] = (luma + rv * cr) >> 8;
-      out[o + 1] = (luma - gu * cb - gv * cr) >> 8;
-      out[o + 2] = (luma + bu * cb) >> 8;
-      out[o + 3] = 255;
-      o += 4;
+      const cb = (bytes[uRow + chroma * uStep] ?? 128) - 128;
+      const cr = (bytes[vRow + chroma * vStep] ?? 128) - 128;
+      // The clamp table's offset is folded in here, once per pair.
+      const red = rv * cr + clampOffset * 256;
+      const green = clampOffset * 256 - gu * cb - gv * cr;
+      const blue = bu * cb + clampOffset * 256;
+      out[o++] = rgb((bytes[yRow + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      // An odd width ends on a single pixel.
+      if (col + 1 < width) {
+        out[o++] = rgb((bytes[yRow + col + 1] ?? 0) * yScale + lumaBase, red, green, blue);
+      }
     }
   }
-  return out;
 }
 
 function decodePacked(
   bytes: Uint8Array,
+  out: Uint32Array,
   width: number,
   height: number,
   plane: { offset: number; stride: number },
   redFirst: boolean,
-): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(width * height * 4);
-  if (redFirst && plane.stride === width * 4) {
-    out.set(bytes.subarray(plane.offset, plane.offset + out.length));
-    for (let a = 3; a < out.length; a += 4) out[a] = 255;
-    return out;
-  }
+): void {
   const red = redFirst ? 0 : 2;
   const blue = redFirst ? 2 : 0;
   let o = 0;
   for (let row = 0; row < height; row++) {
     let i = plane.offset + row * plane.stride;
     for (let col = 0; col < width; col++) {
-      out[o] = bytes[i + red] ?? 0;
-      out[o + 1] = bytes[i + 1] ?? 0;
-      out[o + 2] = bytes[i + blue] ?? 0;
-      // Alpha means nothing to the detector; X formats leave it undefined.
-      out[o + 3] = 255;
+      // Alpha means nothing to the detector, and X formats leave it undefined: always opaque.
+      out[o++] =
+        opaque |
+        ((bytes[i + blue] ?? 0) << 16) |
+        ((bytes[i + 1] ?? 0) << 8) |
+        (bytes[i + red] ?? 0);
       i += 4;
-      o += 4;
     }
   }
-  return out;
 }
 
-/** Turns the picture clockwise by `rotation`, which is how far the camera's frame is from upright. */
-export function rotateRgba(image: RgbaImage, rotation: FrameRotation): RgbaImage {
+/**
+ * Turns the picture clockwise by `rotation`, which is how far the camera's frame is from upright.
+ * Writes into `target` (width × height words) when given, else into a new buffer.
+ */
+export function rotateRgba(
+  image: RgbaImage,
+  rotation: FrameRotation,
+  target?: Uint32Array<ArrayBuffer>,
+): RgbaImage {
   if (rotation === 0) return image;
   const { width, height } = image;
   const source = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  const target = new Uint32Array(data.buffer);
+  const out = target ?? new Uint32Array(width * height);
   const turned = rotation !== 180;
   const outWidth = turned ? height : width;
-  let i = 0;
+  // Walk the source in order; each source row lands as a column (90, 270) or a row (180).
   for (let y = 0; y < height; y++) {
+    let i = y * width;
+    let o: number;
+    let step: number;
+    if (rotation === 90) {
+      o = height - 1 - y;
+      step = outWidth;
+    } else if (rotation === 180) {
+      o = (height - 1 - y) * width + width - 1;
+      step = -1;
+    } else {
+      o = (width - 1) * outWidth + y;
+      step = -outWidth;
+    }
     for (let x = 0; x < width; x++) {
-      let outX: number;
-      let outY: number;
-      if (rotation === 90) {
-        outX = height - 1 - y;
-        outY = x;
-      } else if (rotation === 180) {
-        outX = width - 1 - x;
-        outY = height - 1 - y;
-      } else {
-        outX = y;
-        outY = width - 1 - x;
-      }
-      target[outY * outWidth + outX] = source[i] ?? 0;
-      i++;
+      out[o] = source[i++] ?? 0;
+      o += step;
     }
   }
+  const data = new Uint8ClampedArray(out.buffer, out.byteOffset, width * height * 4);
   return { width: outWidth, height: turned ? width : height, data };
 }
 
@@ -244,63 +268,61 @@ function yuvShapes(
 /** Y, Cb and Cr in planes of their own, chroma samples `pixelStride` bytes apart. */
 function decodeThreePlanes(
   bytes: Uint8Array,
+  out: Uint32Array,
   metadata: FrameMetadata,
   name: string,
   pixelStride: number,
-): Uint8ClampedArray<ArrayBuffer> {
+): void {
   const { width, height } = metadata;
   const shapes = yuvShapes(width, height, pixelStride, 2);
   const [y, u, v] = locatePlanes(bytes.length, metadata, shapes, name);
   if (y === undefined || u === undefined || v === undefined) {
     throw new MalformedImageError(`A ${name} image could not be split into its planes.`);
   }
-  const luma = { ...y, pixelStride: 1 };
-  return decodeYuv(bytes, width, height, luma, { ...u, pixelStride }, { ...v, pixelStride }, false);
+  const planes = {
+    y: { ...y, pixelStride: 1 },
+    u: { ...u, pixelStride },
+    v: { ...v, pixelStride },
+  };
+  decodeYuv(bytes, out, width, height, planes, false);
 }
 
-function decodeAndroidYuv(
-  bytes: Uint8Array,
-  metadata: FrameMetadata,
-): Uint8ClampedArray<ArrayBuffer> {
+function decodeAndroidYuv(bytes: Uint8Array, out: Uint32Array, metadata: FrameMetadata): void {
   // The metadata leaves out the chroma pixel stride: 2 (interleaved, the usual case) when the
   // row stride has room for it, then 1 (planar); the plane lengths decide between them.
   try {
-    return decodeThreePlanes(bytes, metadata, 'YUV_420_888', 2);
+    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 2);
   } catch {
     // Planar is the looser reading, so its complaint is the one worth showing.
-    return decodeThreePlanes(bytes, metadata, 'YUV_420_888', 1);
+    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 1);
   }
 }
 
 function decodeUpright(
   bytes: Uint8Array,
+  out: Uint32Array,
   metadata: FrameMetadata,
   rawFormat: number,
-): Uint8ClampedArray<ArrayBuffer> {
+): void {
   const { width, height } = metadata;
   const name = formatName(rawFormat);
   switch (rawFormat) {
     case RawFormat.I420:
-      return decodeThreePlanes(bytes, metadata, name, 1);
+      decodeThreePlanes(bytes, out, metadata, name, 1);
+      return;
     case RawFormat.NV12:
     case RawFormat.ios420v:
     case RawFormat.ios420f: {
       const [y, uv] = locatePlanes(bytes.length, metadata, yuvShapes(width, height, 2, 1), name);
       if (y === undefined || uv === undefined) break;
-      const cb = { ...uv, pixelStride: 2 };
-      const cr = { ...cb, offset: uv.offset + 1 };
-      return decodeYuv(
-        bytes,
-        width,
-        height,
-        { ...y, pixelStride: 1 },
-        cb,
-        cr,
-        rawFormat === RawFormat.ios420f,
-      );
+      const u = { ...uv, pixelStride: 2 };
+      const planes = { y: { ...y, pixelStride: 1 }, u, v: { ...u, offset: uv.offset + 1 } };
+      decodeYuv(bytes, out, width, height, planes, rawFormat === RawFormat.ios420f);
+      return;
     }
     case RawFormat.androidYuv420:
-      return decodeAndroidYuv(bytes, metadata);
+      decodeAndroidYuv(bytes, out, metadata);
+      return;
     case RawFormat.RGBA:
     case RawFormat.RGBX:
     case RawFormat.BGRA:
@@ -308,13 +330,9 @@ function decodeUpright(
       const shapes = [{ rows: height, width, lastRowBytes: width * 4, tightStride: width * 4 }];
       const [plane] = locatePlanes(bytes.length, metadata, shapes, name);
       if (plane === undefined) break;
-      return decodePacked(
-        bytes,
-        width,
-        height,
-        plane,
-        rawFormat === RawFormat.RGBA || rawFormat === RawFormat.RGBX,
-      );
+      const redFirst = rawFormat === RawFormat.RGBA || rawFormat === RawFormat.RGBX;
+      decodePacked(bytes, out, width, height, plane, redFirst);
+      return;
     }
     default:
       throw new MalformedImageError(`Unknown raw format ${rawFormat}${fourCcText(rawFormat)}.`);
@@ -322,23 +340,47 @@ function decodeUpright(
   throw new MalformedImageError(`A ${name} image could not be split into its planes.`);
 }
 
-/**
- * Reads a camera image given as joined plane bytes into an upright RGBA picture.
- * Throws `MalformedImageError` when the bytes and the metadata disagree.
- */
-export function toRgba(image: DetectorImage): RgbaImage {
-  const { metadata } = image;
+function checkMetadata(metadata: FrameMetadata): number {
   const { width, height, rotation, rawFormat } = metadata;
   if (!Number.isInteger(width) || width <= 0 || !Number.isInteger(height) || height <= 0) {
     throw new MalformedImageError(
       `An image needs a whole, positive width and height, got ${width}×${height}.`,
     );
   }
-  if (rawFormat === undefined)
+  if (rawFormat === undefined) {
     throw new MalformedImageError('An image without a raw format cannot be read.');
+  }
   if (![0, 90, 180, 270].includes(rotation)) {
     throw new MalformedImageError(`Rotation must be 0, 90, 180 or 270 degrees, got ${rotation}.`);
   }
-  const data = decodeUpright(image.bytes, metadata, rawFormat);
-  return rotateRgba({ width, height, data }, rotation);
+  return rawFormat;
+}
+
+/**
+ * Reads camera images given as joined plane bytes into upright RGBA pictures, reusing its two
+ * buffers while the size stays the same: a fresh 1.2 MB buffer per 640×480 frame cost more than
+ * the conversion itself. A picture stays valid until the next `read`.
+ * Throws `MalformedImageError` when the bytes and the metadata disagree.
+ */
+export class RgbaReader {
+  #decoded: Uint32Array<ArrayBuffer> = new Uint32Array(0);
+  #rotated: Uint32Array<ArrayBuffer> = new Uint32Array(0);
+
+  read(image: DetectorImage): RgbaImage {
+    const { metadata } = image;
+    const rawFormat = checkMetadata(metadata);
+    const { width, height, rotation } = metadata;
+    if (this.#decoded.length !== width * height) {
+      this.#decoded = new Uint32Array(width * height);
+      this.#rotated = new Uint32Array(width * height);
+    }
+    decodeUpright(image.bytes, this.#decoded, metadata, rawFormat);
+    const data = new Uint8ClampedArray(this.#decoded.buffer);
+    return rotateRgba({ width, height, data }, rotation, this.#rotated);
+  }
+}
+
+/** One image into a picture of its own. */
+export function toRgba(image: DetectorImage): RgbaImage {
+  return new RgbaReader().read(image);
 }
