@@ -13,6 +13,7 @@ import {
   noFacePhoto,
   photoRgba,
   rotate,
+  winkPhoto,
   type RgbaFrame,
 } from './support/photos';
 
@@ -94,6 +95,27 @@ test('smiling faces score a higher smile than neutral ones', async () => {
     highestNeutral,
     apart: true,
   });
+});
+
+test("a wink shuts the subject's left eye, the one on the picture's right", async () => {
+  const face = only(await facesOnPage(page, rgba(faceOnCanvas(winkPhoto))));
+  const { leftEyeOpenProbability: left, rightEyeOpenProbability: right } = face;
+  expect({ leftShut: (left ?? 1) < 0.5, rightOpen: (right ?? 0) > 0.9 }).toEqual({
+    leftShut: true,
+    rightOpen: true,
+  });
+});
+
+test('open eyes read as open on every face photo', async () => {
+  const eyes: number[] = [];
+  for (const photo of facePhotos) {
+    const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
+    eyes.push(
+      face.leftEyeOpenProbability ?? Number.NaN,
+      face.rightEyeOpenProbability ?? Number.NaN,
+    );
+  }
+  expect(Math.min(...eyes)).toBeGreaterThan(0.8);
 });
 
 describe('head angle signs', () => {

@@ -73,6 +73,13 @@ export const facePhotos: readonly FacePhoto[] = [
   },
 ];
 
+/** A cartoon girl (human's VRM screenshot) winking: her left eye, on the picture's right, is shut. */
+export const winkPhoto: Photo = {
+  name: 'cartoon-wink',
+  file: asset('screenshot-vrm.jpg'),
+  crop: { x: 105, y: 55, w: 150, h: 150 },
+};
+
 /** Lamps and ceiling of a hall, above the crowd: no face anywhere. */
 export const noFacePhoto: Photo = {
   name: 'ceiling-no-face',

@@ -123,8 +123,8 @@ describe('readings that the library leaves out or keeps odd', () => {
   );
 });
 
-test('eye calibration: linear from 0.12 (closed) to 0.30 (open), clamped', () => {
-  const ratios = [0, 0.03, 0.12, 0.21, 0.3, 0.44];
+test('eye calibration: linear from 0.18 (closed) to 0.30 (open), clamped', () => {
+  const ratios = [0, 0.1, 0.18, 0.24, 0.3, 0.44];
   expect(ratios.map(eyeOpenProbability)).toEqual([0, 0, 0, expect.closeTo(0.5, 9), 1, 1]);
 });
 

@@ -20,10 +20,12 @@ const eyePoints = {
 const irisMeshLength = 478;
 
 /**
- * Calibration of the lid ratio: open eyes measured 0.27–0.44, eyes looking down or nearly closed
- * 0.03–0.20. Linear between the two ends, clamped to [0, 1].
+ * Calibration of the lid ratio. Measured: open eyes 0.29–0.51 (six photos, upright, turned and
+ * mirrored), eyes looking down 0.03–0.20, the shut eye of a winking cartoon face 0.21–0.23.
+ * Linear between 0.18 (reads 0) and 0.30 (reads 1), clamped, so open eyes read 0.9–1 and the
+ * wink under 0.45.
  */
-export const eyeRatioClosed = 0.12;
+export const eyeRatioClosed = 0.18;
 export const eyeRatioOpen = 0.3;
 
 export function eyeOpenProbability(ratio: number): number {
