@@ -12,6 +12,9 @@ const crossOriginIsolation = {
 export default defineConfig({
   plugins: [react(), detectorAssets()],
   server: { headers: crossOriginIsolation },
+  // Only the detector worker imports human, and not before the scanner opens; found that late,
+  // the dev server would reload the page under the user the first time they press Start.
+  optimizeDeps: { include: ['@vladmandic/human'] },
   preview: { headers: crossOriginIsolation },
   worker: {
     format: 'es',
