@@ -16,7 +16,8 @@ import { WebFaceDetector } from './platform/web/face_detector/web_face_detector'
 
 const harness = {
   /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */
-  libraryBench: (options: FaceDetectorOptions): LibraryBench => new LibraryBench(options),
+  libraryBench: (options: FaceDetectorOptions, threads?: number): LibraryBench =>
+    new LibraryBench(options, threads),
   /** Mounts a CameraPreview for `controller` in a box of the given CSS size at the top of the page. */
   mountCameraPreview(controller: CameraController, box: { width: number; height: number }) {
     const host = document.createElement('div');

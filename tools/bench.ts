@@ -54,6 +54,8 @@ interface BenchInput {
   readonly i420: WireFrame[];
   readonly warmup: number;
   readonly iterations: number;
+  /** Library threads; the road always uses the detector's own choice. */
+  readonly threads?: number;
 }
 
 const session = await openHarnessSession((line) => console.error(line));
@@ -63,91 +65,105 @@ try {
     '1 face': scene(['dark-hair-smiling']),
     '3 faces': scene(['man-neutral', 'dark-hair-smiling', 'auburn-smiling']),
   };
-  for (const [sceneName, frames] of Object.entries(scenes)) {
-    for (const mode of ['fast', 'accurate'] as const) {
-      const input: BenchInput = {
-        mode,
-        rgba: frames.map((f) => ({
-          width: f.width,
-          height: f.height,
-          base64: Buffer.from(f.rgba).toString('base64'),
-        })),
-        i420: frames.map((f) => toWire(cameraFrame(f, { format: 'I420' }))),
-        warmup,
-        iterations,
-      };
-      const options = { ...scannerDetectorOptions, mode };
-      const result = await session.page.evaluate(
-        async ({ input, options }): Promise<{ library: Timings; road: Timings }> => {
-          const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          const images = input.rgba.map(
-            (f) => new ImageData(new Uint8ClampedArray(bytes(f.base64).buffer), f.width, f.height),
-          );
-          const frames: CameraFrame[] = input.i420.map((wire) => ({
-            ...wire,
-            planes: wire.planes.map(({ base64, ...rest }) => ({ ...rest, bytes: bytes(base64) })),
-          }));
-          const harness = window.__mienloom;
+  // The last case shows what wasm threads bring: the library alone on one thread.
+  type Case = { name: keyof typeof scenes; mode: FaceDetectorMode; threads?: number };
+  const cases: Case[] = [
+    { name: '1 face', mode: 'fast' },
+    { name: '1 face', mode: 'accurate' },
+    { name: '3 faces', mode: 'fast' },
+    { name: '3 faces', mode: 'accurate' },
+    { name: '1 face', mode: 'accurate', threads: 1 },
+  ];
+  for (const { name: sceneName, mode, threads } of cases) {
+    const frames = scenes[sceneName];
+    const input: BenchInput = {
+      mode,
+      rgba: frames.map((f) => ({
+        width: f.width,
+        height: f.height,
+        base64: Buffer.from(f.rgba).toString('base64'),
+      })),
+      i420: frames.map((f) => toWire(cameraFrame(f, { format: 'I420' }))),
+      warmup,
+      iterations,
+      threads,
+    };
+    const options = { ...scannerDetectorOptions, mode };
+    const result = await session.page.evaluate(
+      async ({ input, options }): Promise<{ library: Timings; road?: Timings }> => {
+        const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const images = input.rgba.map(
+          (f) => new ImageData(new Uint8ClampedArray(bytes(f.base64).buffer), f.width, f.height),
+        );
+        const frames: CameraFrame[] = input.i420.map((wire) => ({
+          ...wire,
+          planes: wire.planes.map(({ base64, ...rest }) => ({ ...rest, bytes: bytes(base64) })),
+        }));
+        const harness = window.__mienloom;
 
-          const bench = harness.libraryBench(options);
-          const run = await bench.run(images, input.warmup + input.iterations);
-          const threads = await bench.threads();
-          bench.close();
-          const library: Timings = {
-            totalMs: run.timesMs.slice(input.warmup),
-            mainMs: [],
-            faces: run.faceCounts.slice(input.warmup),
-            threads,
-          };
+        // One after the other: two idle wasm thread pools side by side slowed each other down.
+        const bench = harness.libraryBench(options, input.threads);
+        const run = await bench.run(images, input.warmup + input.iterations);
+        const threads = await bench.threads();
+        bench.close();
+        const library: Timings = {
+          totalMs: run.timesMs.slice(input.warmup),
+          mainMs: [],
+          faces: run.faceCounts.slice(input.warmup),
+          threads,
+        };
+        if (input.threads !== undefined) return { library };
 
-          const detector = harness.webFaceDetector(options);
-          const road: Timings = { totalMs: [], mainMs: [], faces: [], threads };
-          for (let i = 0; i < input.warmup + input.iterations; i++) {
-            const frame = frames[i % frames.length];
-            if (frame === undefined) throw new Error('no frames');
-            const start = performance.now();
-            const pending = harness.scannerUtils.detect({
-              image: frame,
-              detectInImage: (image) => detector.processImage(image),
-              imageRotation: 0,
-            });
-            const handedOver = performance.now();
-            const faces = await pending;
-            const resultSeen = performance.now();
-            if (i < input.warmup) continue;
-            road.totalMs.push(resultSeen - start);
-            road.mainMs.push(handedOver - start);
-            road.faces.push(faces.length);
-          }
-          await detector.close();
-          return { library, road };
-        },
-        { input, options },
-      );
-      const stats = (values: number[]) => {
-        const sorted = [...values].sort((a, b) => a - b);
-        const at = (q: number) =>
-          sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-        return { median: at(0.5), p90: at(0.9) };
-      };
-      const library = stats(result.library.totalMs);
-      const road = stats(result.road.totalMs);
-      const main = stats(result.road.mainMs);
-      const facesSeen = (t: Timings) => [...new Set(t.faces)].join('/');
-      rows.push([
-        sceneName,
-        mode === 'fast' ? 'fast (reuse)' : 'accurate',
-        library.median.toFixed(1),
-        library.p90.toFixed(1),
-        road.median.toFixed(1),
-        road.p90.toFixed(1),
-        (road.median / library.median).toFixed(2),
-        main.median.toFixed(2),
-        main.p90.toFixed(2),
-        `${facesSeen(result.library)} | ${facesSeen(result.road)}`,
-        String(result.library.threads),
-      ]);
-    }
+        const detector = harness.webFaceDetector(options);
+        const road: Timings = { totalMs: [], mainMs: [], faces: [], threads };
+        for (let i = 0; i < input.warmup + input.iterations; i++) {
+          const frame = frames[i % frames.length];
+          if (frame === undefined) throw new Error('no frames');
+          const start = performance.now();
+          const pending = harness.scannerUtils.detect({
+            image: frame,
+            detectInImage: (image) => detector.processImage(image),
+            imageRotation: 0,
+          });
+          const handedOver = performance.now();
+          const faces = await pending;
+          const resultSeen = performance.now();
+          if (i < input.warmup) continue;
+          road.totalMs.push(resultSeen - start);
+          road.mainMs.push(handedOver - start);
+          road.faces.push(faces.length);
+        }
+        await detector.close();
+        return { library, road };
+      },
+      { input, options },
+    );
+    const stats = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const at = (q: number) =>
+        sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+      return { median: at(0.5), p90: at(0.9) };
+    };
+    const library = stats(result.library.totalMs);
+    const road = stats(result.road?.totalMs ?? []);
+    const main = stats(result.road?.mainMs ?? []);
+    const shown = (value: number, digits: number) =>
+      Number.isNaN(value) ? '–' : value.toFixed(digits);
+    const facesSeen = (t: Timings | undefined) =>
+      t === undefined ? '–' : [...new Set(t.faces)].join('/');
+    rows.push([
+      sceneName,
+      mode === 'fast' ? 'fast (reuse)' : 'accurate',
+      shown(library.median, 1),
+      shown(library.p90, 1),
+      shown(road.median, 1),
+      shown(road.p90, 1),
+      shown(road.median / library.median, 2),
+      shown(main.median, 2),
+      shown(main.p90, 2),
+      `${facesSeen(result.library)} | ${facesSeen(result.road)}`,
+      String(result.library.threads),
+    ]);
   }
 } finally {
   await session.close();
