@@ -41,11 +41,20 @@ export async function loadHuman(
       `The wasm backend did not start (wasm files from ${urls.wasmBaseUrl}); got '${backend}'.`,
     );
   }
-  await human.load();
+  // A model that does not arrive makes human log it, and sometimes trip over it later.
+  let cause: unknown;
+  try {
+    await human.load();
+  } catch (error) {
+    cause = error;
+  }
   const failed = human.models.stats().modelStats.filter((model) => !model.loaded);
-  if (failed.length > 0) {
+  if (failed.length > 0 || cause !== undefined) {
     const names = failed.map((model) => model.url || model.name).join(', ');
-    throw new Error(`Face models failed to load: ${names}.`);
+    const detail = cause instanceof Error ? ` (${cause.message})` : '';
+    throw new Error(
+      `Face models failed to load from ${urls.modelBaseUrl}: ${names || 'unknown'}${detail}.`,
+    );
   }
   return { human, options, backend, threads: tf.getThreadsCount() };
 }
