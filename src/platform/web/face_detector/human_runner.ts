@@ -68,17 +68,24 @@ export async function detectHuman(loaded: LoadedHuman, input: ImageData | Tensor
   return result;
 }
 
+let rgbScratch = new Float32Array(0);
+
 /**
  * The picture as the float RGB tensor that human works on. Given ImageData, human would first
- * draw it on two canvases and read it back; this one pass over the pixels is cheaper.
+ * draw it on two canvases and read it back; this one pass over the pixels is cheaper. The float
+ * buffer is reused: the wasm backend copies it into its own memory when the tensor is made.
  */
 function inputTensor(loaded: LoadedHuman, picture: RgbaImage): Tensor {
   const { width, height, data } = picture;
-  const rgb = new Float32Array(width * height * 3);
-  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
-    rgb[o] = data[i] ?? 0;
-    rgb[o + 1] = data[i + 1] ?? 0;
-    rgb[o + 2] = data[i + 2] ?? 0;
+  const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  if (rgbScratch.length !== pixels.length * 3) rgbScratch = new Float32Array(pixels.length * 3);
+  const rgb = rgbScratch;
+  for (let i = 0, o = 0; i < pixels.length; i++, o += 3) {
+    // Little-endian words: red in the low byte (see the frame reader).
+    const pixel = pixels[i] ?? 0;
+    rgb[o] = pixel & 0xff;
+    rgb[o + 1] = (pixel >>> 8) & 0xff;
+    rgb[o + 2] = (pixel >>> 16) & 0xff;
   }
   return (loaded.human.tf as BundledTf).tensor4d(rgb, [1, height, width, 3], 'float32');
 }
