@@ -9,7 +9,7 @@ const crossOriginIsolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), detectorAssets()],
   server: { headers: crossOriginIsolation },
   // Only the detector worker imports human, and not before the scanner opens; found that late,
@@ -24,11 +24,14 @@ export default defineConfig({
   },
   build: {
     rolldownOptions: {
-      // harness.html is a page without the app that browser tests use to drive platform pieces.
+      // harness.html is a page without the app that browser tests and the command-line tools use
+      // to drive platform pieces; only their builds (mode "harness") carry it.
       input: {
         main: fileURLToPath(new URL('index.html', import.meta.url)),
-        harness: fileURLToPath(new URL('harness.html', import.meta.url)),
+        ...(mode === 'harness' && {
+          harness: fileURLToPath(new URL('harness.html', import.meta.url)),
+        }),
       },
     },
   },
-});
+}));

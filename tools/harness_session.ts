@@ -9,7 +9,8 @@ import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'dist');
+// Its own folder: the harness page is not part of the app that `npm run build` puts in dist/.
+const outDir = path.join(root, 'node_modules/.cache/mienloom-harness');
 
 async function newestMtime(entry: string): Promise<number> {
   const info = await stat(entry).catch(() => undefined);
@@ -20,7 +21,7 @@ async function newestMtime(entry: string): Promise<number> {
   return Math.max(info.mtimeMs, ...times);
 }
 
-/** dist/ as it stands when it is newer than everything it is built from, else a fresh build. */
+/** The harness build as it stands when it is newer than everything it is built from, else a fresh one. */
 async function ensureBuilt(log: (line: string) => void): Promise<void> {
   const built = await newestMtime(path.join(outDir, 'harness.html'));
   const sources = await Promise.all(
@@ -29,8 +30,8 @@ async function ensureBuilt(log: (line: string) => void): Promise<void> {
     ),
   );
   if (built > Math.max(...sources)) return;
-  log('Building the app into dist/ …');
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  log('Building the app and its harness page …');
+  await build({ root, mode: 'harness', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 export interface HarnessSession {

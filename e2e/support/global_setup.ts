@@ -24,7 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await mkdir(artifacts, { recursive: true });
   const outDir = await mkdtemp(path.join(artifacts, 'dist-'));
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ root, mode: 'harness', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } catch (error) {
     // Rethrown: a failed build fails the whole run.
     await rm(outDir, { recursive: true, force: true });
