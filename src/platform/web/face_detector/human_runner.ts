@@ -3,6 +3,7 @@ import type { DetectedFace } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
 import { createHumanConfig, type DetectorAssetUrls } from './human_config';
+import { registerRotateKernel, type KernelRegistry } from './rotate_kernel';
 import type { RgbaImage } from './to_rgba';
 
 export interface LoadedHuman {
@@ -13,7 +14,7 @@ export interface LoadedHuman {
 }
 
 /** What we use of the tfjs namespace that human bundles (typed `any` there). */
-interface BundledTf {
+interface BundledTf extends KernelRegistry {
   tensor4d(values: Float32Array, shape: [number, number, number, number], dtype: 'float32'): Tensor;
   setThreadsCount(count: number): void;
   getThreadsCount(): number;
@@ -41,6 +42,7 @@ export async function loadHuman(
       `The wasm backend did not start (wasm files from ${urls.wasmBaseUrl}); got '${backend}'.`,
     );
   }
+  registerRotateKernel(tf);
   // A model that does not arrive makes human log it, and sometimes trip over it later.
   let cause: unknown;
   try {
