@@ -161,7 +161,7 @@ try {
       shown(road.median / library.median, 2),
       shown(main.median, 2),
       shown(main.p90, 2),
-      `${facesSeen(result.library)} | ${facesSeen(result.road)}`,
+      `${facesSeen(result.library)} / ${facesSeen(result.road)}`,
       String(result.library.threads),
     ]);
   }
@@ -179,7 +179,7 @@ const header = [
   'b/a',
   'main med ms',
   'main p90 ms',
-  'faces a | b',
+  'faces a / b',
   'threads',
 ];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]?.length ?? 0)));
