@@ -7,7 +7,7 @@ import { MyApp } from './main';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, PreviewSize } from './platform/camera';
 import type { Size } from './platform/canvas';
-import type { FaceDetector, FaceDetectorOptions } from './platform/face_detector';
+import type { FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
 import { Scaffold } from './platform/toolkit/scaffold';
@@ -24,16 +24,8 @@ import {
   type DetectedFace,
   type LensDirection,
 } from './scanner_utils';
+import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
-
-const faceDetectorOptions: FaceDetectorOptions = {
-  enableClassification: true,
-  enableLandmarks: false,
-  enableContours: false,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  mode: 'fast',
-};
 
 const fill = { position: 'absolute', inset: 0 } as const;
 
@@ -78,7 +70,7 @@ export class _CameraPreviewScannerState extends ScreenState {
     const { ads, faceDetectors, identity } = this.context.platform;
     // The record is constructed before the toolkit hands it the platform, so the detector is
     // made first thing on insertion, before anything can ask for it.
-    this.detectorHandle = faceDetectors.createFaceDetector(faceDetectorOptions);
+    this.detectorHandle = faceDetectors.createFaceDetector(scannerDetectorOptions);
 
     void this._initializeCamera();
     this.interstitialLoaded = false;

@@ -6,7 +6,7 @@
 // With reuse ('fast', consecutive frames of a still scene with ±3 levels of noise) and without
 // ('accurate').
 import { cameraFrame, toWire, type WireFrame } from '../e2e/support/detector_frames';
-import { scannerDetectorOptions } from '../e2e/support/detector_page';
+import { scannerDetectorOptions } from '../src/scanner_detector_options';
 import { compose, facePhoto, photoRgba, type RgbaFrame } from '../e2e/support/photos';
 import type { FaceDetectorMode } from '../src/platform/face_detector';
 import type { CameraFrame } from '../src/scanner_utils';

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { FaceDetectorOptions } from '../../src/platform/face_detector';
 import type { WebFaceDetector } from '../../src/platform/web/face_detector/web_face_detector';
+import { scannerDetectorOptions } from '../../src/scanner_detector_options';
 import type { CameraFrame, DetectedFace } from '../../src/scanner_utils';
 import { toWire } from './detector_frames';
 
@@ -11,16 +12,6 @@ declare global {
     __faceDetector?: WebFaceDetector;
   }
 }
-
-/** The scanner's options; tests override what they look at. */
-export const scannerDetectorOptions: FaceDetectorOptions = {
-  enableClassification: true,
-  enableLandmarks: false,
-  enableContours: false,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  mode: 'fast',
-};
 
 export type DetectionOutcome =
   | { readonly faces: DetectedFace[] }
@@ -35,6 +26,7 @@ export async function startPageDetector(
     (settings) => {
       window.__faceDetector = window.__mienloom.webFaceDetector(settings);
     },
+    // Tests override only what they look at.
     { ...scannerDetectorOptions, ...options },
   );
 }
