@@ -100,7 +100,7 @@ describe('the banner', () => {
         <StrictMode>
           <AppShell
             platform={platform}
-            home={new MyApp()}
+            home={() => new MyApp()}
             routes={{}}
             supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
             debugShowCheckedModeBanner={false}

@@ -29,7 +29,7 @@ export function main(): void {
     <StrictMode>
       <AppShell
         platform={createPlatform()}
-        home={new MyApp()}
+        home={() => new MyApp()}
         routes={{}}
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
         debugShowCheckedModeBanner={false}

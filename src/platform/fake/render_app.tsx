@@ -12,17 +12,27 @@ export interface RenderedApp {
   tick(ms: number): Promise<void>;
 }
 
-/** Renders `home` in the app shell over a fake platform (use in a jsdom test file). */
+/**
+ * Renders `first` in the app shell over a fake platform (use in a jsdom test file). Routes that
+ * lead home hold `home()`; by default `first` again.
+ */
 export async function renderApp(
-  home: StatefulScreen,
+  first: StatefulScreen,
   platform: FakePlatform = new FakePlatform(),
+  home: () => StatefulScreen = () => first,
 ): Promise<RenderedApp> {
+  let shown = false;
+  const nextHome = (): StatefulScreen => {
+    if (shown) return home();
+    shown = true;
+    return first;
+  };
   let view: RenderResult | undefined;
   await act(async () => {
     view = render(
       <AppShell
         platform={platform}
-        home={home}
+        home={nextHome}
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
         debugShowCheckedModeBanner={false}
       />,

@@ -12,7 +12,8 @@ export interface Locale {
 
 export interface AppShellProps {
   readonly platform: Platform;
-  readonly home: StatefulScreen;
+  /** Makes a new home screen: the first route, and every route that leads home again. */
+  readonly home: () => StatefulScreen;
   /** Named routes; the app uses none, but the shell takes the table like any other. */
   readonly routes?: Readonly<Record<string, () => StatefulScreen>>;
   readonly supportedLocales: readonly Locale[];

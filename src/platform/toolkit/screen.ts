@@ -17,6 +17,8 @@ export function pageRoute(screen: StatefulScreen): PageRoute {
 export interface Navigation {
   /** Shows `route` in place of the current one, whose screen is then torn down. */
   replace(route: PageRoute): Promise<void>;
+  /** A new page route holding a new home screen, made by the shell's home factory. */
+  homeRoute(): PageRoute;
 }
 
 export interface BuildContext {

@@ -25,6 +25,9 @@ class CounterState extends ScreenState {
         <button onClick={() => void context.navigator.replace(pageRoute(new Counter('next')))}>
           replace
         </button>
+        <button onClick={() => void context.navigator.replace(context.navigator.homeRoute())}>
+          home
+        </button>
       </div>
     );
   }
@@ -40,13 +43,14 @@ class Counter implements StatefulScreen {
   }
 }
 
-async function renderShell(home: StatefulScreen) {
+async function renderShell(home: StatefulScreen | (() => StatefulScreen)) {
+  const makeHome = typeof home === 'function' ? home : () => home;
   await act(async () => {
     render(
       <StrictMode>
         <AppShell
           platform={new FakePlatform()}
-          home={home}
+          home={makeHome}
           supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
           debugShowCheckedModeBanner={false}
         />
@@ -83,6 +87,24 @@ describe('ScreenHost', () => {
     ]);
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
     expect(view.getByText('next 0')).toBeTruthy();
+  });
+
+  it("a home route holds a new home screen from the shell's factory, each time", async () => {
+    const made: Counter[] = [];
+    await renderShell(() => {
+      const home = new Counter(`home${made.length}`);
+      made.push(home);
+      return home;
+    });
+    await act(async () => view.getByText('replace').click());
+    await act(async () => view.getByText('home').click());
+    await act(async () => view.getByText('home').click());
+    const inserted = log.filter((line) => line.endsWith('inserted'));
+    const home = expect.stringMatching(/^home\d: inserted$/);
+    expect(inserted).toEqual([home, 'next: inserted', home, home]);
+    // StrictMode may make a spare screen first; every insertion still gets a new one.
+    expect(new Set(inserted).size).toBe(4);
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 
   it('never rebuilds a torn-down record', async () => {
