@@ -124,6 +124,26 @@ describe('ScannerUtils.detect: rotation', () => {
     }
     expect(results).toEqual(cases.map((c) => ({ ...c, size: [1280, 720] })));
   });
+
+  it('swaps the analysed image size exactly for the rotations that detect reads as a quarter turn', async () => {
+    const results = [];
+    for (const { given } of cases) {
+      const { metadata } = await detectedImage(frame([]), given);
+      const quarterTurn = metadata.rotation === 90 || metadata.rotation === 270;
+      const size = ScannerUtils.analysedImageSize({ width: 1280, height: 720 }, given);
+      results.push({ given, quarterTurn, size: [size.width, size.height] });
+    }
+    expect(results).toEqual([
+      { given: 0, quarterTurn: false, size: [1280, 720] },
+      { given: 90, quarterTurn: true, size: [720, 1280] },
+      { given: 180, quarterTurn: false, size: [1280, 720] },
+      { given: 270, quarterTurn: true, size: [720, 1280] },
+      { given: 45, quarterTurn: true, size: [720, 1280] },
+      { given: 360, quarterTurn: true, size: [720, 1280] },
+      { given: -90, quarterTurn: true, size: [720, 1280] },
+      { given: undefined, quarterTurn: true, size: [720, 1280] },
+    ]);
+  });
 });
 
 describe('ScannerUtils.detect: outcome and failures', () => {

@@ -2,8 +2,6 @@
 // and the routines that pick a camera and turn a frame into the detector's input.
 // "Absent" values are `undefined` and are passed on as such.
 
-import type { CameraAccess } from './platform/camera';
-
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDevice {
@@ -82,6 +80,16 @@ export class FrameFormatError extends Error {
   }
 }
 
+/** Whatever lists the cameras; the camera access does, and so can a test's stand-in. */
+export interface CameraLister {
+  availableCameras(): Promise<readonly CameraDevice[]>;
+}
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface DetectOptions<T> {
   readonly image: CameraFrame;
   readonly detectInImage: (image: DetectorImage) => Promise<T>;
@@ -91,10 +99,7 @@ export interface DetectOptions<T> {
 
 export const ScannerUtils = {
   /** The first listed camera facing `lensDirection`; no fallback to another direction. */
-  async getCamera(
-    cameraAccess: Pick<CameraAccess, 'availableCameras'>,
-    lensDirection: LensDirection,
-  ): Promise<CameraDevice> {
+  async getCamera(cameraAccess: CameraLister, lensDirection: LensDirection): Promise<CameraDevice> {
     const cameras = await cameraAccess.availableCameras();
     const camera = cameras.find((candidate) => candidate.lensDirection === lensDirection);
     if (camera === undefined) {
@@ -113,7 +118,22 @@ export const ScannerUtils = {
     const metadata = _buildMetaData(image, _toFrameRotation(imageRotation));
     return detectInImage({ bytes, metadata });
   },
+
+  /**
+   * The size of the image that the detector analyses for a frame of `size` handed over with
+   * `imageRotation`: the detector turns the picture upright first, so a quarter turn swaps the
+   * sides. Uses the same reading of the rotation as `detect`.
+   */
+  analysedImageSize(size: ImageSize, imageRotation: number | undefined): ImageSize {
+    return isQuarterTurn(_toFrameRotation(imageRotation))
+      ? { width: size.height, height: size.width }
+      : { width: size.width, height: size.height };
+  },
 };
+
+export function isQuarterTurn(rotation: FrameRotation): boolean {
+  return rotation === 90 || rotation === 270;
+}
 
 function _toFrameRotation(degrees: number | undefined): FrameRotation {
   switch (degrees) {
