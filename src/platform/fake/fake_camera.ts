@@ -4,6 +4,7 @@ import {
   type CameraAccess,
   type CameraController,
   type CameraControllerOptions,
+  type ImageStreamOptions,
   type PreviewSize,
 } from '../camera';
 
@@ -56,9 +57,13 @@ export class FakeCameraController implements CameraController {
   /** Every call in order, allowed or not. */
   readonly calls: FakeCameraCall[] = [];
   previewSize: PreviewSize | undefined = undefined;
+  onStopped: ((error: CameraError) => void) | undefined = undefined;
+  /** Frames that `emitFrame` dropped at the source because the consumer said it was busy. */
+  droppedAtSource = 0;
   #initialized = false;
   #disposed = false;
   #onFrame: ((frame: CameraFrame) => void) | undefined;
+  #isConsumerBusy: () => boolean = () => false;
   #pendingInitialize: Deferred | undefined;
 
   constructor(
@@ -115,7 +120,10 @@ export class FakeCameraController implements CameraController {
     this.#takePendingInitialize().reject(error);
   }
 
-  startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
+  startImageStream(
+    onFrame: (frame: CameraFrame) => void,
+    options: ImageStreamOptions = {},
+  ): Promise<void> {
     this.calls.push('startImageStream');
     if (this.#disposed) return this.#fail('disposed', 'startImageStream after dispose');
     if (!this.#initialized)
@@ -123,6 +131,7 @@ export class FakeCameraController implements CameraController {
     if (this.#onFrame !== undefined)
       return this.#fail('alreadyStreaming', 'stream already started');
     this.#onFrame = onFrame;
+    this.#isConsumerBusy = options.isConsumerBusy ?? (() => false);
     return Promise.resolve();
   }
 
@@ -139,18 +148,41 @@ export class FakeCameraController implements CameraController {
     if (this.#disposed) return this.#fail('disposed', 'dispose called twice');
     this.#disposed = true;
     this.#onFrame = undefined;
+    this.onStopped = undefined;
     // Waits for the pending initialize, whichever way it ends.
     await this.#pendingInitialize?.promise.catch(() => undefined);
     this.#initialized = false;
     this.previewSize = undefined;
   }
 
-  /** Hands `frame` to the stream callback synchronously; false when no stream is running. */
+  /**
+   * Hands `frame` to the stream callback synchronously, unless the consumer says it is busy (then
+   * the frame is dropped here, as a real camera drops it before copying); false when no stream is
+   * running. A frame of another size than `previewSize` turns the preview size, as a turned
+   * device does.
+   */
   emitFrame(frame: CameraFrame = createFakeFrame()): boolean {
     const onFrame = this.#onFrame;
     if (onFrame === undefined) return false;
+    const { width, height } = frame;
+    if (width !== undefined && height !== undefined && this.previewSize !== undefined) {
+      this.previewSize = { width, height };
+    }
+    if (this.#isConsumerBusy()) {
+      this.droppedAtSource += 1;
+      return true;
+    }
     onFrame(frame);
     return true;
+  }
+
+  /** The camera stops on its own (unplugged, taken by the system): the stream ends, the owner is told. */
+  stopOnItsOwn(error: CameraError = new CameraError('CameraStopped', 'The camera stopped.')): void {
+    if (this.#disposed || !this.#initialized) throw new Error('FakeCameraController: not open');
+    this.#onFrame = undefined;
+    const listener = this.onStopped;
+    this.onStopped = undefined;
+    listener?.(error);
   }
 
   #takePendingInitialize(): Deferred {

@@ -1,5 +1,10 @@
 import type { DetectedFace, DetectorImage } from '../../scanner_utils';
-import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from '../face_detector';
+import {
+  DetectorUnavailableError,
+  type FaceDetector,
+  type FaceDetectorFactory,
+  type FaceDetectorOptions,
+} from '../face_detector';
 
 interface PendingDetection {
   readonly image: DetectorImage;
@@ -9,13 +14,15 @@ interface PendingDetection {
 
 /**
  * A face detector whose detections stay pending until the test settles them, oldest first.
- * After `close` it fails every new image, as the interface demands.
+ * After `close` it fails every new image, as the interface demands; after `becomeUnavailable`
+ * it fails the pending and every new image with that one `DetectorUnavailableError`.
  */
 export class FakeFaceDetector implements FaceDetector {
   /** Every image handed to `processImage`, settled or not. */
   readonly images: DetectorImage[] = [];
   closeCalls = 0;
   readonly #pending: PendingDetection[] = [];
+  #unavailable: DetectorUnavailableError | undefined;
 
   constructor(readonly options: FaceDetectorOptions) {}
 
@@ -30,6 +37,7 @@ export class FakeFaceDetector implements FaceDetector {
 
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
     this.images.push(image);
+    if (this.#unavailable !== undefined) return Promise.reject(this.#unavailable);
     if (this.closed) return Promise.reject(new Error('FakeFaceDetector: processImage after close'));
     return new Promise((resolve, reject) => {
       this.#pending.push({ image, resolve, reject });
@@ -44,6 +52,14 @@ export class FakeFaceDetector implements FaceDetector {
   /** Fails the oldest pending detection with `error`. */
   rejectNext(error: unknown = new Error('FakeFaceDetector: detection failed')): void {
     this.#takeOldest().reject(error);
+  }
+
+  /** The detector dies (or never loaded): pending and later images fail with `error`. */
+  becomeUnavailable(
+    error = new DetectorUnavailableError('FakeFaceDetector: the models could not load'),
+  ): void {
+    this.#unavailable = error;
+    for (const pending of this.#pending.splice(0)) pending.reject(error);
   }
 
   close(): Promise<void> {

@@ -1,9 +1,32 @@
 import type { CameraFrame } from '../../scanner_utils';
-import { readVideoFrame } from './frame_reader';
+import type { PreviewSize } from '../camera';
+import { readVideoFrame, UnreadableFrameError, type VideoFrameSource } from './frame_reader';
 
 /** A running delivery of camera frames; `stop` resolves once no further frame will be handed over. */
 export interface FramePump {
   stop(): Promise<void>;
+}
+
+/** Where the frames go, and what the pump tells the camera about them. */
+export interface FrameSink {
+  onFrame(frame: CameraFrame): void;
+  /** Asked before a frame is copied: a busy consumer would drop it, so it is closed uncopied. */
+  isBusy(): boolean;
+  /** Every frame's visible size, dropped or not: a turned phone changes it mid-stream. */
+  onSize(size: PreviewSize): void;
+  /** The camera's frames cannot be read; the pump has stopped delivering. */
+  onUnreadable(error: UnreadableFrameError): void;
+}
+
+/** What the pump needs of a VideoFrame. */
+export interface PumpedFrame extends VideoFrameSource {
+  close(): void;
+}
+
+/** The part of a `ReadableStreamDefaultReader<VideoFrame>` the pump uses. */
+export interface FrameReader<F extends PumpedFrame = PumpedFrame> {
+  read(): Promise<ReadableStreamReadResult<F>>;
+  cancel(): Promise<void>;
 }
 
 interface TrackProcessor {
@@ -17,45 +40,59 @@ function trackProcessorConstructor(): TrackProcessorConstructor | undefined {
     .MediaStreamTrackProcessor;
 }
 
+type Report = (error: unknown) => void;
+
 /** Failures inside the pump have no caller to reach; they go to the page's default error reporting. */
 function report(error: unknown): void {
   reportError(error);
 }
 
+type Delivery = 'delivered' | 'dropped' | 'unreadable';
+
 /**
- * Copies one frame, closes it, then hands the copy on. The frame is closed on every path: Chromium
- * hands out only a few frames at a time and the source stalls while they stay open.
+ * Copies one frame, closes it, then hands the copy on; a frame the consumer is too busy for is
+ * closed without a copy. The frame is closed on every path: Chromium hands out only a few frames
+ * at a time and the source stalls while they stay open.
  */
 async function deliver(
-  videoFrame: VideoFrame,
+  videoFrame: PumpedFrame,
   isRunning: () => boolean,
-  onFrame: (frame: CameraFrame) => void,
-): Promise<void> {
+  sink: FrameSink,
+  reportFailure: Report,
+): Promise<Delivery> {
   let frame: CameraFrame | undefined;
   try {
+    const rect = videoFrame.visibleRect;
+    if (rect !== null) sink.onSize({ width: rect.width, height: rect.height });
+    if (sink.isBusy()) return 'dropped';
     frame = await readVideoFrame(videoFrame);
   } catch (error) {
-    report(error);
+    if (error instanceof UnreadableFrameError) {
+      sink.onUnreadable(error);
+      return 'unreadable';
+    }
+    reportFailure(error);
+    return 'dropped';
   } finally {
     videoFrame.close();
   }
-  if (frame === undefined || !isRunning()) return;
+  if (!isRunning()) return 'dropped';
   try {
-    onFrame(frame);
+    sink.onFrame(frame);
   } catch (error) {
     // A failing consumer must not end the stream; the next frame gets its chance.
-    report(error);
+    reportFailure(error);
   }
+  return 'delivered';
 }
 
-function pumpFromTrackProcessor(
-  Processor: TrackProcessorConstructor,
-  track: MediaStreamTrack,
-  onFrame: (frame: CameraFrame) => void,
+/** Pumps the frames of `reader` into `sink` until stopped, the stream ends or a frame is unreadable. */
+export function pumpFromReader(
+  reader: FrameReader,
+  sink: FrameSink,
+  onEnd: () => void,
+  reportFailure: Report = report,
 ): FramePump {
-  // A clone of its own, so that ending this stream never touches the track the preview shows.
-  const clone = track.clone();
-  const reader = new Processor({ track: clone }).readable.getReader();
   let running = true;
   const isRunning = (): boolean => running;
   const pumping = (async () => {
@@ -63,13 +100,19 @@ function pumpFromTrackProcessor(
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return;
-        if (running) await deliver(value, isRunning, onFrame);
-        else value.close();
+        if (!running) {
+          value.close();
+          continue;
+        }
+        if ((await deliver(value, isRunning, sink, reportFailure)) === 'unreadable') {
+          running = false;
+          await reader.cancel();
+        }
       }
     } finally {
-      clone.stop();
+      onEnd();
     }
-  })().catch(report);
+  })().catch(reportFailure);
   return {
     async stop() {
       running = false;
@@ -79,13 +122,21 @@ function pumpFromTrackProcessor(
   };
 }
 
-function pumpFromVideoElement(
-  video: HTMLVideoElement,
-  onFrame: (frame: CameraFrame) => void,
+function pumpFromTrackProcessor(
+  Processor: TrackProcessorConstructor,
+  track: MediaStreamTrack,
+  sink: FrameSink,
 ): FramePump {
+  // A clone of its own, so that ending this stream never touches the track the preview shows.
+  const clone = track.clone();
+  const reader = new Processor({ track: clone }).readable.getReader();
+  return pumpFromReader(reader, sink, () => clone.stop());
+}
+
+function pumpFromVideoElement(video: HTMLVideoElement, sink: FrameSink): FramePump {
   let running = true;
   const isRunning = (): boolean => running;
-  let pending: Promise<void> = Promise.resolve();
+  let pending: Promise<unknown> = Promise.resolve();
   let handle = 0;
   const onVideoFrame = (): void => {
     if (!running) return;
@@ -97,7 +148,8 @@ function pumpFromVideoElement(
       handle = video.requestVideoFrameCallback(onVideoFrame);
       return;
     }
-    pending = deliver(videoFrame, isRunning, onFrame).then(() => {
+    pending = deliver(videoFrame, isRunning, sink, report).then((delivery) => {
+      if (delivery === 'unreadable') running = false;
       if (running) handle = video.requestVideoFrameCallback(onVideoFrame);
     });
   };
@@ -115,17 +167,17 @@ function pumpFromVideoElement(
 }
 
 /**
- * Starts handing every frame of `track` to `onFrame` on the main thread. Uses a
+ * Starts handing every frame of `track` to `sink` on the main thread. Uses a
  * MediaStreamTrackProcessor where the browser has one on the main thread, otherwise the frame
  * callbacks of `video`, a playing element that shows the same track.
  */
 export function startFramePump(
   track: MediaStreamTrack,
   video: HTMLVideoElement,
-  onFrame: (frame: CameraFrame) => void,
+  sink: FrameSink,
 ): FramePump {
   const Processor = trackProcessorConstructor();
   return Processor === undefined
-    ? pumpFromVideoElement(video, onFrame)
-    : pumpFromTrackProcessor(Processor, track, onFrame);
+    ? pumpFromVideoElement(video, sink)
+    : pumpFromTrackProcessor(Processor, track, sink);
 }

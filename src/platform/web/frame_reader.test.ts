@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { fourCc, planeShapes, readVideoFrame, type VideoFrameSource } from './frame_reader';
+import {
+  fourCc,
+  planeShapes,
+  readVideoFrame,
+  UnreadableFrameError,
+  type CopyOptions,
+  type VideoFrameSource,
+} from './frame_reader';
 
 describe('fourCc', () => {
   test('reads four-character format names as big-endian integers', () => {
@@ -101,28 +108,41 @@ describe('planeShapes', () => {
   });
 });
 
-/** A stand-in for a VideoFrame whose `copyTo` lays planes out with the given row strides. */
+/**
+ * A stand-in for a VideoFrame whose `copyTo` lays planes out with the given row strides. Asked
+ * for RGBA, it converts into one plane of 4 bytes a pixel when `converts`, and refuses otherwise.
+ */
 function stubFrame(
   format: string | null,
   width: number,
   height: number,
   strides: number[],
   rows: number[],
-): VideoFrameSource & { copies: number } {
-  const size = strides.reduce((sum, stride, i) => sum + stride * (rows[i] ?? 0), 0);
+  converts = true,
+): VideoFrameSource & { copies: (string | undefined)[] } {
+  const layoutFor = (options?: CopyOptions) =>
+    options?.format === 'RGBA' ? { strides: [width * 4], rows: [height] } : { strides, rows };
+  const sizeOf = (options?: CopyOptions) => {
+    const layout = layoutFor(options);
+    return layout.strides.reduce((sum, stride, i) => sum + stride * (layout.rows[i] ?? 0), 0);
+  };
   const stub = {
-    copies: 0,
+    copies: [] as (string | undefined)[],
     format,
     visibleRect: { width, height },
-    allocationSize: () => size,
-    copyTo: (bytes: Uint8Array) => {
-      stub.copies++;
+    allocationSize: sizeOf,
+    copyTo: (bytes: Uint8Array, options?: CopyOptions) => {
+      stub.copies.push(options?.format);
+      if (options?.format === 'RGBA' && !converts) {
+        return Promise.reject(new DOMException('Unsupported', 'NotSupportedError'));
+      }
+      const layout = layoutFor(options);
       let offset = 0;
-      const layouts = strides.map((stride, i) => {
-        const layout = { offset, stride };
-        bytes.fill(i + 1, offset, offset + stride * (rows[i] ?? 0));
-        offset += stride * (rows[i] ?? 0);
-        return layout;
+      const layouts = layout.strides.map((stride, i) => {
+        const placed = { offset, stride };
+        bytes.fill(i + 1, offset, offset + stride * (layout.rows[i] ?? 0));
+        offset += stride * (layout.rows[i] ?? 0);
+        return placed;
       });
       return Promise.resolve(layouts);
     },
@@ -175,9 +195,21 @@ describe('readVideoFrame', () => {
     expect(unknown?.rawFormat).toBe(fourCc('XR30'));
   });
 
-  test('skips a frame without a pixel format without copying it', async () => {
-    const source = stubFrame(null, 640, 480, [640], [480]);
-    expect(await readVideoFrame(source)).toBeUndefined();
-    expect(source.copies).toBe(0);
+  test('converts a frame without a pixel format to one RGBA plane', async () => {
+    const source = stubFrame(null, 6, 4, [6], [4]);
+    const frame = await readVideoFrame(source);
+    expect(source.copies).toEqual(['RGBA']);
+    expect({
+      ...frame,
+      planes: frame.planes.map((p) => [p.bytes.length, p.bytesPerRow, p.width, p.height]),
+    }).toEqual({ width: 6, height: 4, rawFormat: fourCc('RGBA'), planes: [[96, 24, 6, 4]] });
+  });
+
+  test('fails as unreadable when such a frame cannot be converted, and only such a frame', async () => {
+    const depth = readVideoFrame(stubFrame(null, 6, 4, [6], [4], false));
+    await expect(depth).rejects.toBeInstanceOf(UnreadableFrameError);
+    const withFormat = stubFrame('I420', 4, 2, [4, 2, 2], [2, 1, 1], false);
+    await expect(readVideoFrame(withFormat)).resolves.toMatchObject({ width: 4, height: 2 });
+    expect(withFormat.copies).toEqual([undefined]);
   });
 });

@@ -56,26 +56,51 @@ export function fourCc(format: string): number | undefined {
   return code;
 }
 
+/** How `copyTo` may be asked to convert; browsers without conversion ignore or refuse it. */
+export interface CopyOptions {
+  readonly format?: 'RGBA';
+}
+
 /** The part of a WebCodecs VideoFrame that copying needs. */
 export interface VideoFrameSource {
   readonly format: string | null;
   readonly visibleRect: { readonly width: number; readonly height: number } | null;
-  allocationSize(): number;
-  copyTo(destination: Uint8Array<ArrayBuffer>): Promise<PlaneLayout[]>;
+  allocationSize(options?: CopyOptions): number;
+  copyTo(destination: Uint8Array<ArrayBuffer>, options?: CopyOptions): Promise<PlaneLayout[]>;
+}
+
+/** A frame whose pixels cannot be read out at all. */
+export class UnreadableFrameError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'UnreadableFrameError';
+  }
 }
 
 /**
- * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame`. Resolves to undefined
- * for a frame without a pixel format (Chromium's fake depth camera sends those). Never closes the
- * frame: its owner does, on every path.
+ * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame`. A frame without a
+ * pixel format (a depth camera, or frames that live in GPU memory) is converted to RGBA on the
+ * way; where the browser cannot convert it, this fails with `UnreadableFrameError`. Never closes
+ * the frame: its owner does, on every path.
  */
-export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFrame | undefined> {
-  const format = frame.format;
+export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFrame> {
   const rect = frame.visibleRect;
-  if (format === null || rect === null) return undefined;
+  if (rect === null) throw new UnreadableFrameError('The frame has no visible picture.');
   const { width, height } = rect;
-  const buffer = new Uint8Array(frame.allocationSize());
-  const layouts = await frame.copyTo(buffer);
+  const native = frame.format;
+  const format = native ?? 'RGBA';
+  const options: CopyOptions | undefined = native === null ? { format: 'RGBA' } : undefined;
+  let buffer: Uint8Array<ArrayBuffer>;
+  let layouts: PlaneLayout[];
+  try {
+    buffer = new Uint8Array(frame.allocationSize(options));
+    layouts = await frame.copyTo(buffer, options);
+  } catch (error) {
+    if (native !== null) throw error;
+    throw new UnreadableFrameError('This camera sends frames that cannot be read.', {
+      cause: error,
+    });
+  }
   const shapes = planeShapes(format, width, height);
   const planes = layouts.map((layout, i): FramePlane => {
     const end = layouts[i + 1]?.offset ?? buffer.length;

@@ -4,6 +4,7 @@ import {
   type CameraAccess,
   type CameraController,
   type CameraControllerOptions,
+  type ImageStreamOptions,
   type PreviewSize,
   type ResolutionPreset,
 } from '../camera';
@@ -71,13 +72,26 @@ function firstFrameSize(video: HTMLVideoElement, track: MediaStreamTrack): Promi
   });
 }
 
+interface OpenCamera {
+  readonly stream: MediaStream;
+  readonly track: MediaStreamTrack;
+  readonly size: PreviewSize;
+}
+
+/**
+ * Where a controller is in its life. `open` holds the live stream, the size of the frames it
+ * delivers now and the running pump, if any; `closed` the release, which callers share.
+ */
+type ControllerState =
+  | { readonly kind: 'created' }
+  | { readonly kind: 'opening'; readonly opened: Promise<void> }
+  | { readonly kind: 'open'; readonly camera: OpenCamera; size: PreviewSize; pump?: FramePump }
+  | { readonly kind: 'closed'; readonly closing: Promise<void> };
+
 /** One browser camera, opened through getUserMedia. */
 export class WebCameraController implements CameraController {
-  private opening: Promise<void> | undefined;
-  private closing: Promise<void> | undefined;
-  private mediaStream: MediaStream | undefined;
-  private size: PreviewSize | undefined;
-  private pump: FramePump | undefined;
+  private state: ControllerState = { kind: 'created' };
+  onStopped: ((error: CameraError) => void) | undefined = undefined;
   // Kept off-screen: it yields the delivered frame size and, where there is no track processor, the frames.
   private readonly video: HTMLVideoElement;
 
@@ -93,34 +107,64 @@ export class WebCameraController implements CameraController {
   }
 
   get isInitialized(): boolean {
-    return this.size !== undefined && this.closing === undefined;
+    return this.state.kind === 'open';
   }
 
   get isStreamingImages(): boolean {
-    return this.pump !== undefined;
+    return this.state.kind === 'open' && this.state.pump !== undefined;
   }
 
   get previewSize(): PreviewSize | undefined {
-    return this.isInitialized ? this.size : undefined;
+    return this.state.kind === 'open' ? this.state.size : undefined;
   }
 
   /** The live stream for the preview; absent unless initialised. Web-only, hence not on the interface. */
   get stream(): MediaStream | undefined {
-    return this.isInitialized ? this.mediaStream : undefined;
+    return this.state.kind === 'open' ? this.state.camera.stream : undefined;
   }
 
   initialize(): Promise<void> {
-    if (this.closing !== undefined) return Promise.reject(disposedError());
-    if (this.opening !== undefined) {
-      return Promise.reject(
-        new CameraError('CameraAlreadyInitialized', 'initialize was already called.'),
-      );
+    switch (this.state.kind) {
+      case 'closed':
+        return Promise.reject(disposedError());
+      case 'opening':
+      case 'open':
+        return Promise.reject(
+          new CameraError('CameraAlreadyInitialized', 'initialize was already called.'),
+        );
+      case 'created': {
+        const opened = this.open().then((camera) => this.enterOpen(camera));
+        this.state = { kind: 'opening', opened };
+        return opened;
+      }
     }
-    this.opening = this.open();
-    return this.opening;
   }
 
-  private async open(): Promise<void> {
+  private enterOpen(camera: OpenCamera): void {
+    // Released while opening: the release is waiting for this, and the camera closes right away.
+    if (this.state.kind === 'closed') {
+      stopTracks(camera.stream);
+      return;
+    }
+    this.state = { kind: 'open', camera, size: camera.size };
+    camera.track.addEventListener('ended', () =>
+      this.stopOnItsOwn(new CameraError('CameraStopped', 'The camera stopped.')),
+    );
+  }
+
+  /** The camera has gone without being asked: no more frames, and the owner is told once. */
+  private stopOnItsOwn(error: CameraError): void {
+    const state = this.state;
+    if (state.kind !== 'open') return;
+    const pump = state.pump;
+    state.pump = undefined;
+    void pump?.stop();
+    const listener = this.onStopped;
+    this.onStopped = undefined;
+    listener?.(error);
+  }
+
+  private async open(): Promise<OpenCamera> {
     const media = mediaDevicesOrFail(this.media);
     const deviceId = await this.deviceIdOf(this.description);
     const { width, height } = idealSize[this.options.resolutionPreset];
@@ -139,7 +183,6 @@ export class WebCameraController implements CameraController {
     } catch (error) {
       throw toCameraError(error);
     }
-    this.mediaStream = stream;
     const [track] = stream.getVideoTracks();
     if (track === undefined) {
       stopTracks(stream);
@@ -147,50 +190,74 @@ export class WebCameraController implements CameraController {
     }
     this.video.srcObject = stream;
     try {
-      this.size = await firstFrameSize(this.video, track);
+      return { stream, track, size: await firstFrameSize(this.video, track) };
     } catch (error) {
       stopTracks(stream);
       throw error;
     }
   }
 
-  private usableTrack(): MediaStreamTrack {
-    if (this.closing !== undefined) throw disposedError();
-    const track = this.size === undefined ? undefined : this.mediaStream?.getVideoTracks()[0];
-    if (track === undefined)
+  private openState(): Extract<ControllerState, { kind: 'open' }> {
+    const state = this.state;
+    if (state.kind === 'closed') throw disposedError();
+    if (state.kind !== 'open') {
       throw new CameraError('CameraNotInitialized', 'The camera is not initialised.');
-    return track;
+    }
+    return state;
   }
 
-  async startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
-    const track = this.usableTrack();
-    if (this.pump !== undefined) {
+  async startImageStream(
+    onFrame: (frame: CameraFrame) => void,
+    options: ImageStreamOptions = {},
+  ): Promise<void> {
+    const state = this.openState();
+    if (state.pump !== undefined) {
       throw new CameraError('CameraAlreadyStreaming', 'The frame stream is already running.');
     }
-    this.pump = startFramePump(track, this.video, onFrame);
+    const isBusy = options.isConsumerBusy ?? (() => false);
+    state.pump = startFramePump(state.camera.track, this.video, {
+      onFrame,
+      isBusy,
+      onSize: (size) => {
+        if (size.width !== state.size.width || size.height !== state.size.height) state.size = size;
+      },
+      onUnreadable: (error) =>
+        this.stopOnItsOwn(new CameraError('CameraFramesUnreadable', error.message)),
+    });
   }
 
   async stopImageStream(): Promise<void> {
-    this.usableTrack();
-    const pump = this.pump;
+    const state = this.openState();
+    const pump = state.pump;
     if (pump === undefined)
       throw new CameraError('CameraNotStreaming', 'The frame stream is not running.');
-    this.pump = undefined;
+    state.pump = undefined;
     await pump.stop();
   }
 
   dispose(): Promise<void> {
-    this.closing ??= this.close();
-    return this.closing;
+    if (this.state.kind === 'closed') return this.state.closing;
+    const closing = this.close(this.state);
+    this.state = { kind: 'closed', closing };
+    this.onStopped = undefined;
+    return closing;
   }
 
-  private async close(): Promise<void> {
-    // The caller of initialize has its failure already; here it only means there is less to close.
-    await this.opening?.catch(() => undefined);
-    const pump = this.pump;
-    this.pump = undefined;
-    await pump?.stop();
-    if (this.mediaStream !== undefined) stopTracks(this.mediaStream);
+  private async close(previous: Exclude<ControllerState, { kind: 'closed' }>): Promise<void> {
+    switch (previous.kind) {
+      case 'created':
+        break;
+      case 'opening':
+        // The caller of initialize has its failure already; here it only means there is less to
+        // close. An opening that succeeds closes its camera itself (see `enterOpen`).
+        await previous.opened.catch(() => undefined);
+        break;
+      case 'open': {
+        await previous.pump?.stop();
+        stopTracks(previous.camera.stream);
+        break;
+      }
+    }
     this.video.srcObject = null;
   }
 }

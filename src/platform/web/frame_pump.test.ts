@@ -1,0 +1,248 @@
+import { describe, expect, test } from 'vitest';
+import type { CameraFrame } from '../../scanner_utils';
+import type { PreviewSize } from '../camera';
+import type { CopyOptions } from './frame_reader';
+import { pumpFromReader, type FramePump, type FrameReader, type PumpedFrame } from './frame_pump';
+
+type CopyScript = 'copies' | 'fails' | 'hangs';
+
+/** A 4 × 2 VideoFrame stand-in that counts its copies and its closes. */
+class FakeVideoFrame implements PumpedFrame {
+  copies = 0;
+  closes = 0;
+  finishCopy: () => void = () => undefined;
+  readonly visibleRect: { width: number; height: number };
+
+  constructor(
+    readonly name: string,
+    readonly format: string | null = 'I420',
+    private readonly copy: CopyScript = 'copies',
+    size: PreviewSize = { width: 4, height: 2 },
+  ) {
+    this.visibleRect = { ...size };
+  }
+
+  allocationSize(options?: CopyOptions): number {
+    return options?.format === 'RGBA' ? 32 : 12;
+  }
+
+  copyTo(_destination: Uint8Array, options?: CopyOptions): Promise<PlaneLayout[]> {
+    this.copies += 1;
+    // Stands for a browser that cannot convert this frame.
+    if (this.format === null && options?.format === 'RGBA') {
+      return Promise.reject(new DOMException('Unsupported', 'NotSupportedError'));
+    }
+    const layouts = [
+      { offset: 0, stride: 4 },
+      { offset: 8, stride: 2 },
+      { offset: 10, stride: 2 },
+    ];
+    if (this.copy === 'fails') return Promise.reject(new Error(`copy of ${this.name} failed`));
+    if (this.copy === 'hangs') {
+      return new Promise((resolve) => (this.finishCopy = () => resolve(layouts)));
+    }
+    return Promise.resolve(layouts);
+  }
+
+  close(): void {
+    this.closes += 1;
+  }
+}
+
+/** A stream of frames the test hands over one by one; `cancel` ends a read in progress. */
+class FakeFrameReader implements FrameReader<FakeVideoFrame> {
+  cancels = 0;
+  #waiting: ((result: ReadableStreamReadResult<FakeVideoFrame>) => void) | undefined;
+  #ended = false;
+
+  read(): Promise<ReadableStreamReadResult<FakeVideoFrame>> {
+    if (this.#ended) return Promise.resolve({ done: true, value: undefined });
+    return new Promise((resolve) => (this.#waiting = resolve));
+  }
+
+  cancel(): Promise<void> {
+    this.cancels += 1;
+    this.#ended = true;
+    this.#take()?.({ done: true, value: undefined });
+    return Promise.resolve();
+  }
+
+  /** Hands `frame` to the read in progress; false when nobody reads (the pump has stopped). */
+  push(frame: FakeVideoFrame): boolean {
+    const waiting = this.#take();
+    waiting?.({ done: false, value: frame });
+    return waiting !== undefined;
+  }
+
+  #take() {
+    const waiting = this.#waiting;
+    this.#waiting = undefined;
+    return waiting;
+  }
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+interface Run {
+  readonly reader: FakeFrameReader;
+  readonly pump: FramePump;
+  /** The consumer's answer to "busy?" for the next frames. */
+  busy: boolean;
+  /** The consumer throws for every frame while set. */
+  throws: boolean;
+  readonly delivered: string[];
+  readonly sizes: string[];
+  readonly unreadable: string[];
+  readonly reported: string[];
+  ended: boolean;
+}
+
+function startPump(): Run {
+  const reader = new FakeFrameReader();
+  const run: Run = {
+    reader,
+    pump: { stop: () => Promise.resolve() },
+    busy: false,
+    throws: false,
+    delivered: [],
+    sizes: [],
+    unreadable: [],
+    reported: [],
+    ended: false,
+  };
+  const sink = {
+    onFrame(frame: CameraFrame) {
+      if (run.throws) throw new Error('consumer failed');
+      run.delivered.push(`${frame.width}x${frame.height}`);
+    },
+    isBusy: () => run.busy,
+    onSize: (size: PreviewSize) => run.sizes.push(`${size.width}x${size.height}`),
+    onUnreadable: (error: Error) => run.unreadable.push(error.name),
+  };
+  const pump = pumpFromReader(
+    reader,
+    sink,
+    () => (run.ended = true),
+    (error) => run.reported.push(error instanceof Error ? error.message : String(error)),
+  );
+  return Object.assign(run, { pump });
+}
+
+async function feed(run: Run, frame: FakeVideoFrame): Promise<void> {
+  run.reader.push(frame);
+  await flush();
+}
+
+describe('the frame pump closes every frame it is handed', () => {
+  test.each([
+    {
+      path: 'an idle consumer: copied once, then delivered',
+      script: async (run: Run) => feed(run, new FakeVideoFrame('a')),
+      frames: { a: { copies: 1, closes: 1 } },
+      delivered: ['4x2'],
+      reported: [],
+    },
+    {
+      path: 'a busy consumer: closed without a copy, nothing delivered',
+      script: async (run: Run) => {
+        run.busy = true;
+        await feed(run, new FakeVideoFrame('a'));
+        await feed(run, new FakeVideoFrame('b'));
+      },
+      frames: { a: { copies: 0, closes: 1 }, b: { copies: 0, closes: 1 } },
+      delivered: [],
+      reported: [],
+    },
+    {
+      path: 'a failing consumer: the failure is reported and the next frame still arrives',
+      script: async (run: Run) => {
+        run.throws = true;
+        await feed(run, new FakeVideoFrame('a'));
+        run.throws = false;
+        await feed(run, new FakeVideoFrame('b'));
+      },
+      frames: { a: { copies: 1, closes: 1 }, b: { copies: 1, closes: 1 } },
+      delivered: ['4x2'],
+      reported: ['consumer failed'],
+    },
+    {
+      path: 'a failing copy: reported, and the stream goes on',
+      script: async (run: Run) => {
+        await feed(run, new FakeVideoFrame('a', 'I420', 'fails'));
+        await feed(run, new FakeVideoFrame('b'));
+      },
+      frames: { a: { copies: 1, closes: 1 }, b: { copies: 1, closes: 1 } },
+      delivered: ['4x2'],
+      reported: ['copy of a failed'],
+    },
+    {
+      path: 'stopped while a frame is being copied: closed, not delivered',
+      script: async (run: Run) => {
+        const a = new FakeVideoFrame('a', 'I420', 'hangs');
+        await feed(run, a);
+        const stopped = run.pump.stop();
+        a.finishCopy();
+        await stopped;
+      },
+      frames: { a: { copies: 1, closes: 1 } },
+      delivered: [],
+      reported: [],
+    },
+  ] satisfies {
+    path: string;
+    script: (run: Run) => Promise<void>;
+    frames: Record<string, { copies: number; closes: number }>;
+    delivered: string[];
+    reported: string[];
+  }[])('$path', async ({ script, frames, delivered, reported }) => {
+    const run = startPump();
+    const seen = new Map<string, FakeVideoFrame>();
+    const push = run.reader.push.bind(run.reader);
+    run.reader.push = (frame) => {
+      seen.set(frame.name, frame);
+      return push(frame);
+    };
+    await script(run);
+    const counts = Object.fromEntries(
+      [...seen].map(([name, frame]) => [name, { copies: frame.copies, closes: frame.closes }]),
+    );
+    expect({ counts, delivered: run.delivered, reported: run.reported }).toEqual({
+      counts: frames,
+      delivered,
+      reported,
+    });
+  });
+
+  test('stopped while waiting for a frame: the read ends, the source is released once', async () => {
+    const run = startPump();
+    await flush();
+    await run.pump.stop();
+    expect([run.ended, run.reader.cancels, run.reader.push(new FakeVideoFrame('late'))]).toEqual([
+      true,
+      1,
+      false,
+    ]);
+  });
+
+  test('reports every frame size, busy or not, so a turned camera is noticed', async () => {
+    const run = startPump();
+    run.busy = true;
+    await feed(run, new FakeVideoFrame('a', 'I420', 'copies', { width: 640, height: 480 }));
+    await feed(run, new FakeVideoFrame('b', 'I420', 'copies', { width: 480, height: 640 }));
+    expect(run.sizes).toEqual(['640x480', '480x640']);
+  });
+
+  test('an unreadable frame is closed, told once, and ends the stream', async () => {
+    const run = startPump();
+    const depth = new FakeVideoFrame('depth', null);
+    await feed(run, depth);
+    expect({
+      closes: depth.closes,
+      unreadable: run.unreadable,
+      ended: run.ended,
+      readsAfter: run.reader.push(new FakeVideoFrame('next', null)),
+    }).toEqual({ closes: 1, unreadable: ['UnreadableFrameError'], ended: true, readsAfter: false });
+  });
+});
