@@ -1,14 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { isValidElement } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
 import { FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAdEvent } from './platform/ads';
 import { CameraError } from './platform/camera';
-import { FakeCameraController } from './platform/fake/fake_camera';
+import {
+  createFakeFrame,
+  FakeCameraAccess,
+  FakeCameraController,
+} from './platform/fake/fake_camera';
 import { FakePlatform } from './platform/fake/fake_platform';
 import { renderApp, type RenderedApp } from './platform/fake/render_app';
+import { ScreenState, type StatefulScreen } from './platform/toolkit/screen';
+import type { ScannerFailureKind } from './scanner_failure';
 import { NoSuchElementError, type CameraDevice, type DetectedFace } from './scanner_utils';
 import { settings } from './settings';
 
@@ -59,6 +65,17 @@ function takeReported(): unknown[] {
   return taken;
 }
 
+/** Where the back action leads in these tests: the home screen itself has tests of its own. */
+class HomeStandIn implements StatefulScreen {
+  createState(): ScreenState {
+    return new (class extends ScreenState {
+      build(): ReactNode {
+        return <p>Home stand-in</p>;
+      }
+    })();
+  }
+}
+
 /** Remembers the state records it makes, so tests can look inside. */
 class ProbedScanner extends CameraPreviewScanner {
   readonly states: _CameraPreviewScannerState[] = [];
@@ -81,7 +98,7 @@ async function openScanner(
   const platform = new FakePlatform();
   configure(platform);
   const probe = new ProbedScanner();
-  const app = await renderApp(probe, platform);
+  const app = await renderApp(probe, platform, () => new HomeStandIn());
   await app.settle();
   const state = probe.states[0];
   if (probe.states.length !== 1 || state === undefined)
@@ -112,16 +129,30 @@ function interstitial(platform: FakePlatform) {
 }
 
 /** What a person sees: the body ("Loading..." or the camera in the preview) and the button's icon. */
-function view(): { body: string | undefined; noResults: boolean; icon: string | undefined } {
+function view(): {
+  body: string | undefined;
+  noResults: boolean;
+  icon: string | undefined;
+  failure?: string | undefined;
+} {
   const loading = screen.queryByText('Loading...') !== null;
   const preview = screen.queryByTestId('camera-preview')?.dataset.camera;
   const button = screen.queryByRole('button', { name: 'Switch camera' });
   const icon = button?.querySelector('svg')?.dataset.testid;
+  const failure = screen.queryByRole('alert')?.dataset.failure;
   return {
     body: loading ? 'Loading...' : preview,
     noResults: screen.queryByText('No results!') !== null,
     icon,
+    ...(failure === undefined ? {} : { failure }),
   };
+}
+
+/** The failure message's kind, title and button; undefined while none shows. */
+function failureShown(): { kind: string | undefined; title: string | null } | undefined {
+  const alert = screen.queryByRole('alert');
+  if (alert === null) return undefined;
+  return { kind: alert.dataset.failure, title: alert.querySelector('h2')?.textContent ?? null };
 }
 
 /** The painter that `_buildResults` would hand to the overlay now. */
@@ -150,6 +181,11 @@ async function resolveDetection(app: RenderedApp, platform: FakePlatform, faces:
 
 async function pressSwitch(app: RenderedApp): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
+  await app.settle();
+}
+
+async function pressTryAgain(app: RenderedApp): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
   await app.settle();
 }
 
@@ -434,7 +470,7 @@ describe('leaving the scanner', () => {
         routeBefore,
       );
       expect(screen.queryByRole('button', { name: 'Switch camera' })).toBeNull();
-      expect(platform.ads.banners).toHaveLength(1);
+      expect(screen.getByText('Home stand-in')).toBeTruthy();
       expect(interstitial(platform).calls).toEqual(adCalls);
       expect(lastController(platform).calls).toEqual(['initialize', 'startImageStream', 'dispose']);
       expect([detector(platform).closeCalls, state.currentDetector]).toEqual([1, undefined]);
@@ -527,7 +563,7 @@ describe('failures', () => {
   const initFailure = new CameraError('CameraAccessDenied', 'The user denied access');
   const listFailure = new CameraError('unknownLens', 'A camera faces no known way');
   const streamFailure = new CameraError('streamFailed', 'The stream could not start');
-  it.each([
+  const cameraFailures = [
     {
       name: 'the camera list fails',
       configure: (p: FakePlatform) => {
@@ -535,6 +571,7 @@ describe('failures', () => {
       },
       failure: listFailure,
       calls: [],
+      kind: 'cameraFailed',
     },
     {
       name: 'no camera faces front',
@@ -543,6 +580,7 @@ describe('failures', () => {
       },
       failure: new NoSuchElementError('No camera faces front'),
       calls: [],
+      kind: 'noCamera',
     },
     {
       name: 'the camera fails to initialise',
@@ -551,6 +589,7 @@ describe('failures', () => {
       },
       failure: initFailure,
       calls: [['initialize']],
+      kind: 'permissionRefused',
     },
     {
       name: 'the frame stream fails to start',
@@ -565,23 +604,58 @@ describe('failures', () => {
       },
       failure: streamFailure,
       calls: [['initialize']],
+      kind: 'cameraFailed',
     },
   ] satisfies {
     name: string;
     configure: (p: FakePlatform) => void;
     failure: Error;
     calls: string[][];
-  }[])(
-    'when $name: "Loading..." stays, the failure is reported, teardown still cleans up',
-    async ({ configure, failure, calls }) => {
+    kind: ScannerFailureKind;
+  }[];
+
+  it.each(cameraFailures)(
+    'when $name: its message and "Try again" instead of "Loading...", the failure reported',
+    async ({ configure, failure, calls, kind }) => {
       const { app, platform } = await openScanner(configure);
       expect(controllers(platform).map((c) => c.calls)).toEqual(calls);
       expect(takeReported()).toEqual([failure]);
       await app.tick(10_000);
-      expect(view()).toEqual({ body: 'Loading...', noResults: false, icon: 'CameraRearIcon' });
+      expect(view()).toEqual({
+        body: undefined,
+        noResults: false,
+        icon: 'CameraRearIcon',
+        failure: kind,
+      });
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
       await pressBack(app, platform);
       expect(controllers(platform).every((c) => c.isDisposed && !c.isStreamingImages)).toBe(true);
       expect(detector(platform).closeCalls).toBe(1);
+    },
+  );
+
+  it.each(cameraFailures)(
+    'when $name, "Try again" after the cause has gone brings the picture',
+    async ({ configure }) => {
+      const { app, platform } = await openScanner(configure);
+      takeReported();
+      // The cause goes away: the camera access behaves as a healthy one from now on.
+      const healthy = new FakeCameraAccess();
+      Object.assign(platform.camera, {
+        listFailure: undefined,
+        cameras: healthy.cameras,
+        initialize: 'resolve',
+        createController: healthy.createController.bind(platform.camera),
+      });
+      await pressTryAgain(app);
+      expect(
+        controllers(platform)
+          .slice(0, -1)
+          .every((c) => c.isDisposed),
+      ).toBe(true);
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
     },
   );
 
@@ -644,5 +718,202 @@ describe('interstitial events', () => {
     expect(interstitial(platform).calls).toEqual(['load', 'load']);
     interstitial(platform).emit('loaded');
     expect(state.interstitialLoaded).toBe(true);
+  });
+});
+
+describe('when the camera or the detector goes away mid-scan', () => {
+  type Cause = 'camera stops' | 'detector unavailable' | 'detector fails alike twice';
+  const causes = [
+    {
+      cause: 'camera stops',
+      act: (platform: FakePlatform) => lastController(platform).stopOnItsOwn(),
+      kind: 'cameraStopped',
+      title: 'The camera stopped',
+      reported: 0,
+      newDetector: false,
+    },
+    {
+      cause: 'detector unavailable',
+      act: (platform: FakePlatform) => {
+        lastController(platform).emitFrame();
+        detector(platform).becomeUnavailable();
+      },
+      kind: 'detectorUnavailable',
+      title: 'Face analysis could not start',
+      reported: 1,
+      newDetector: true,
+    },
+    {
+      // A detector that predates the failure kind: it fails every image with one same error.
+      cause: 'detector fails alike twice',
+      act: async (platform: FakePlatform) => {
+        const dead = new Error('The face detector could not load: no models');
+        lastController(platform).emitFrame();
+        detector(platform).rejectNext(dead);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        lastController(platform).emitFrame();
+        detector(platform).rejectNext(dead);
+      },
+      kind: 'detectorUnavailable',
+      title: 'Face analysis could not start',
+      reported: 1,
+      newDetector: true,
+    },
+  ] satisfies {
+    cause: Cause;
+    act: (platform: FakePlatform) => void | Promise<void>;
+    kind: ScannerFailureKind;
+    title: string;
+    reported: number;
+    newDetector: boolean;
+  }[];
+
+  it.each(causes)(
+    '$cause: the overlay clears, the camera is released, the message shows once',
+    async ({ act: cause, kind, title, reported }) => {
+      const { app, platform, state } = await streamingScanner();
+      expect(screen.queryByTestId('custom-paint')).not.toBeNull();
+      const controller = lastController(platform);
+      await act(async () => cause(platform));
+      await app.settle();
+      expect(failureShown()).toEqual({ kind, title });
+      expect([screen.queryByTestId('custom-paint'), state.scanResults]).toEqual([null, undefined]);
+      expect([controller.isDisposed, controller.isStreamingImages]).toEqual([true, false]);
+      expect(takeReported()).toHaveLength(reported);
+      // Nothing more reaches the detector, however many frames come.
+      const handed = detector(platform).images.length;
+      await act(async () => {
+        for (let i = 0; i < 5; i += 1) controller.emitFrame();
+      });
+      expect(detector(platform).images.length).toBe(handed);
+    },
+  );
+
+  it.each(causes)(
+    '$cause: "Try again" opens the camera afresh (a new detector: $newDetector)',
+    async ({ act: cause, newDetector }) => {
+      const { app, platform } = await streamingScanner();
+      const first = detector(platform);
+      await act(async () => cause(platform));
+      await app.settle();
+      takeReported();
+      await pressTryAgain(app);
+      expect([platform.faceDetectors.detectors.length, first.closeCalls]).toEqual(
+        newDetector ? [2, 1] : [1, 0],
+      );
+      expect(view().body).toBe('Loading...');
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
+      expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, false]);
+    },
+  );
+
+  it('a detection failure that does not repeat stays an ordinary failed detection', async () => {
+    const { app, platform } = await streamingScanner();
+    for (const message of ['malformed 1', 'malformed 2']) {
+      await emitFrame(app, platform);
+      await act(async () => detector(platform).rejectNext(new Error(message)));
+      await app.settle();
+    }
+    expect(failureShown()).toBeUndefined();
+    expect(takeReported()).toEqual([new Error('malformed 1'), new Error('malformed 2')]);
+  });
+});
+
+describe('switching on a device with one camera', () => {
+  it('says there is no back camera, brings the front one back, and does so again', async () => {
+    const { app, platform, state } = await streamingScanner((p) => {
+      p.camera.cameras = [{ name: 'only-front', lensDirection: 'front', sensorOrientation: 0 }];
+    });
+    const rounds = [];
+    for (let round = 0; round < 2; round += 1) {
+      await pressSwitch(app);
+      const right = {
+        notice: screen.queryByRole('status')?.textContent,
+        lens: state.lensDirection,
+      };
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      rounds.push({ ...right, body: view().body, streaming: [...lastController(platform).calls] });
+    }
+    const streamed = ['initialize', 'startImageStream'];
+    expect(rounds).toEqual([
+      {
+        notice: 'No back camera on this device',
+        lens: 'front',
+        body: 'only-front',
+        streaming: streamed,
+      },
+      {
+        notice: 'No back camera on this device',
+        lens: 'front',
+        body: 'only-front',
+        streaming: streamed,
+      },
+    ]);
+    expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, true, false]);
+    await app.tick(3000);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a press while a failure shows tries the other direction', async () => {
+    const { app, platform, state } = await openScanner((p) => {
+      p.camera.cameras = [{ name: 'only-back', lensDirection: 'back', sensorOrientation: 90 }];
+    });
+    expect(takeReported()).toEqual([new NoSuchElementError('No camera faces front')]);
+    expect(failureShown()?.kind).toBe('noCamera');
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    expect([state.lensDirection, view().body]).toEqual(['back', 'only-back']);
+  });
+});
+
+describe('frames while a detection is in flight', () => {
+  it('are dropped at the camera, before any copy, by the same isDetecting rule', async () => {
+    const { app, platform, state } = await openScanner();
+    const controller = lastController(platform);
+    const trace = [];
+    for (const step of ['frame', 'frame', 'frame', 'resolve', 'frame'] as const) {
+      if (step === 'frame') await emitFrame(app, platform);
+      else await resolveDetection(app, platform, []);
+      trace.push([
+        step,
+        state.isDetecting,
+        controller.droppedAtSource,
+        detector(platform).images.length,
+      ]);
+    }
+    expect(trace).toEqual([
+      ['frame', true, 0, 1],
+      ['frame', true, 1, 1],
+      ['frame', true, 2, 1],
+      ['resolve', false, 2, 1],
+      ['frame', true, 2, 2],
+    ]);
+  });
+});
+
+describe('a camera whose frames turn', () => {
+  it("gives the next rebuild's painter the turned size", async () => {
+    const { app, platform, state } = await openScanner((p) => {
+      p.camera.cameras = [{ name: 'webcam', lensDirection: 'front', sensorOrientation: 0 }];
+      p.camera.previewSize = { width: 640, height: 480 };
+    });
+    const frame = (width: number, height: number) => createFakeFrame({ width, height, planes: [] });
+    const sizes = [];
+    for (const [width, height] of [
+      [640, 480],
+      [480, 640],
+    ] as const) {
+      await act(async () => lastController(platform).emitFrame(frame(width, height)));
+      await resolveDetection(app, platform, [face(0.7)]);
+      sizes.push(painterOf(state)?.imageSize);
+    }
+    expect(sizes).toEqual([
+      { width: 640, height: 480 },
+      { width: 480, height: 640 },
+    ]);
   });
 });

@@ -3,21 +3,23 @@ import CameraRearIcon from '@mui/icons-material/CameraRear';
 import { Box, Fab, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Detector, FaceDetectorPainter } from './detector_painters';
-import { MyApp } from './main';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
-import type { CameraController, PreviewSize } from './platform/camera';
-import type { Size } from './platform/canvas';
-import type { FaceDetector } from './platform/face_detector';
+import type { CameraController, CameraError } from './platform/camera';
+import type { TimerHandle } from './platform/clock';
+import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
 import { Scaffold } from './platform/toolkit/scaffold';
+import { ScreenState, type BuildContext, type StatefulScreen } from './platform/toolkit/screen';
 import {
-  ScreenState,
-  pageRoute,
-  type BuildContext,
-  type StatefulScreen,
-} from './platform/toolkit/screen';
+  cameraFailure,
+  detectorFailure,
+  FailureMessage,
+  Notice,
+  type ScannerFailure,
+} from './scanner_failure';
 import {
+  NoSuchElementError,
   ScannerUtils,
   type CameraDevice,
   type CameraFrame,
@@ -28,19 +30,8 @@ import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
 const fill = { position: 'absolute', inset: 0 } as const;
-
-/**
- * The size of the image in whose pixels the detector reports boxes. The frame conversion hands
- * the detector every orientation but 0 and 180 as a quarter turn, and the detector turns the
- * image upright before it looks, so width and height trade places exactly then. A phone's
- * sensor sits at 90 or 270; a laptop webcam at 0 keeps its own width and height.
- */
-function analysedImageSize(preview: PreviewSize, sensorOrientation: number | undefined): Size {
-  const quarterTurn = sensorOrientation !== 0 && sensorOrientation !== 180;
-  return quarterTurn
-    ? { width: preview.height, height: preview.width }
-    : { width: preview.width, height: preview.height };
-}
+/** How long "No back camera on this device" stays up. */
+const noticeMs = 3000;
 
 /** The live camera picture with a box, readouts and a mood word over every face. */
 export class CameraPreviewScanner implements StatefulScreen {
@@ -59,18 +50,27 @@ export class _CameraPreviewScannerState extends ScreenState {
   detectorHandle: FaceDetector | undefined = undefined;
   interstitialAd: InterstitialAd | undefined = undefined;
   interstitialLoaded: boolean | undefined = undefined;
+  /** Shown instead of the picture, with "Try again", while the camera or the detector has failed. */
+  failure: ScannerFailure | undefined = undefined;
+  /** A short line that goes away by itself. */
+  notice: string | undefined = undefined;
 
   #tornDown = false;
+  /** The detector can serve no more: no frame is handed to it until "Try again" makes another. */
+  #detectorGone = false;
+  /** The last failure of a detection, to notice a detector that fails every image alike. */
+  #lastDetectionFailure: unknown = undefined;
+  #noticeTimer: TimerHandle | undefined;
   /** Settles when the detection in flight, if any, has completed, whichever way. */
   #detectionSettled: Promise<void> = Promise.resolve();
   /** One release per controller, so a switch and a teardown that overlap close it once. */
   readonly #releases = new WeakMap<CameraController, Promise<void>>();
 
   override initState(): void {
-    const { ads, faceDetectors, identity } = this.context.platform;
+    const { ads, identity } = this.context.platform;
     // The record is constructed before the toolkit hands it the platform, so the detector is
     // made first thing on insertion, before anything can ask for it.
-    this.detectorHandle = faceDetectors.createFaceDetector(scannerDetectorOptions);
+    this.#createDetector();
 
     void this._initializeCamera();
     this.interstitialLoaded = false;
@@ -83,7 +83,27 @@ export class _CameraPreviewScannerState extends ScreenState {
     if (!this.interstitialLoaded) this._loadInterstitialAd();
   }
 
+  #createDetector(): void {
+    this.detectorHandle =
+      this.context.platform.faceDetectors.createFaceDetector(scannerDetectorOptions);
+    this.#detectorGone = false;
+    this.#lastDetectionFailure = undefined;
+  }
+
+  /**
+   * Opens the camera that `lensDirection` wants. A failure still reaches the default reporting,
+   * and the body says what went wrong instead of "Loading..." for ever.
+   */
   async _initializeCamera(): Promise<void> {
+    try {
+      await this.#openCamera();
+    } catch (error) {
+      this.#fail(cameraFailure(error, this.lensDirection));
+      throw error;
+    }
+  }
+
+  async #openCamera(): Promise<void> {
     const { camera, identity } = this.context.platform;
     const device = await ScannerUtils.getCamera(camera, this.lensDirection);
     // Torn down while the camera was being chosen: a controller made now would have no owner.
@@ -93,14 +113,39 @@ export class _CameraPreviewScannerState extends ScreenState {
       enableAudio: true,
     });
     this.cameraHandle = controller;
+    controller.onStopped = (error) => this.#cameraStopped(controller, error);
     await controller.initialize();
     // Torn down while opening: the teardown has released the controller, so no stream.
     if (this.#tornDown) return;
-    void controller.startImageStream((frame) => this.#onFrame(device, frame));
+    controller
+      .startImageStream((frame) => this.#onFrame(device, frame), {
+        // The frame callback's own test, asked before the frame is copied.
+        isConsumerBusy: () => this.isDetecting || this.#detectorGone,
+      })
+      .catch((error: unknown) => {
+        this.#fail(cameraFailure(error, this.lensDirection));
+        throw error;
+      });
+  }
+
+  /** Shows `failure` in place of the picture; the frozen result goes with the picture. */
+  #fail(failure: ScannerFailure): void {
+    if (this.#tornDown) return;
+    this.setState(() => {
+      this.failure = failure;
+      this.scanResults = undefined;
+    });
+  }
+
+  #cameraStopped(controller: CameraController, error: CameraError): void {
+    if (this.#tornDown || controller !== this.cameraHandle) return;
+    void this.#releaseCamera(controller);
+    this.#fail(cameraFailure(error, this.lensDirection));
   }
 
   #onFrame(device: CameraDevice, frame: CameraFrame): void {
     if (this.isDetecting) return;
+    if (this.#detectorGone) return;
     this.isDetecting = true;
     this.#detectionSettled = new Promise((settled) => {
       void ScannerUtils.detect({
@@ -115,12 +160,30 @@ export class _CameraPreviewScannerState extends ScreenState {
             this.scanResults = faces;
           });
         })
-        // A failed detection still reaches the default reporting of unhandled rejections.
+        .catch((error: unknown) => this.#detectionFailed(error))
         .finally(() => {
           this.isDetecting = false;
           settled();
         });
     });
+  }
+
+  /**
+   * A failed detection still reaches the default reporting, except when it only repeats that the
+   * detector is gone: that is reported once, the camera is released and the user is told.
+   */
+  #detectionFailed(error: unknown): void {
+    const repeated = error === this.#lastDetectionFailure;
+    this.#lastDetectionFailure = error;
+    // A detector that fails every image with the one same failure can serve no more either.
+    const gone = error instanceof DetectorUnavailableError || repeated;
+    if (gone && !this.#tornDown && !this.#detectorGone) {
+      this.#detectorGone = true;
+      const controller = this.cameraHandle;
+      if (controller !== undefined) void this.#releaseCamera(controller);
+      this.#fail(detectorFailure());
+    }
+    if (!repeated) throw error;
   }
 
   #detector(): FaceDetector {
@@ -129,24 +192,77 @@ export class _CameraPreviewScannerState extends ScreenState {
     return detector;
   }
 
+  /** "Try again": a new detector if the last one is gone, and the camera opened afresh. */
+  _tryAgain(): void {
+    const controller = this.cameraHandle;
+    if (this.#detectorGone) {
+      void this.detectorHandle?.close();
+      this.#createDetector();
+    }
+    this.setState(() => {
+      this.failure = undefined;
+      this.cameraHandle = undefined;
+    });
+    const released = controller === undefined ? Promise.resolve() : this.#releaseCamera(controller);
+    const initialize = () => (this.#tornDown ? undefined : this._initializeCamera());
+    void released.then(initialize, (error: unknown) => {
+      void initialize();
+      throw error;
+    });
+  }
+
   async _toggleCameraDirection(): Promise<void> {
+    // A press while the screen shows a failure tries the other direction straight away.
+    if (this.failure !== undefined) {
+      this.lensDirection = this.lensDirection === 'back' ? 'front' : 'back';
+      this._tryAgain();
+      return;
+    }
     const controller = this.cameraHandle;
     // Only a streaming camera can be switched. A press while one is being chosen, opened or
     // switched is ignored; the stream counts as stopped from the moment a switch stops it.
     if (controller === undefined || !controller.isStreamingImages) return;
-    this.lensDirection = this.lensDirection === 'back' ? 'front' : 'back';
+    const previous = this.lensDirection;
+    this.lensDirection = previous === 'back' ? 'front' : 'back';
     await controller.stopImageStream();
     await this.#releaseCamera(controller);
     if (this.#tornDown) return;
     this.setState(() => {
       this.cameraHandle = undefined;
     });
-    void this._initializeCamera();
+    void this.#openCamera().catch((error: unknown) => {
+      if (this.#tornDown) throw error;
+      if (!(error instanceof NoSuchElementError)) {
+        this.#fail(cameraFailure(error, this.lensDirection));
+        throw error;
+      }
+      // No camera faces the other way: say so, and bring back the one that was streaming.
+      this.#showNotice(`No ${this.lensDirection} camera on this device`);
+      this.setState(() => {
+        this.lensDirection = previous;
+      });
+      return this._initializeCamera();
+    });
+  }
+
+  #showNotice(text: string): void {
+    const { clock } = this.context.platform;
+    if (this.#noticeTimer !== undefined) clock.clearTimeout(this.#noticeTimer);
+    this.setState(() => {
+      this.notice = text;
+    });
+    this.#noticeTimer = clock.setTimeout(() => {
+      this.#noticeTimer = undefined;
+      this.setState(() => {
+        this.notice = undefined;
+      });
+    }, noticeMs);
   }
 
   #releaseCamera(controller: CameraController): Promise<void> {
     let release = this.#releases.get(controller);
     if (release === undefined) {
+      controller.onStopped = undefined;
       release = controller.dispose();
       this.#releases.set(controller, release);
     }
@@ -155,6 +271,9 @@ export class _CameraPreviewScannerState extends ScreenState {
 
   override dispose(): void {
     this.#tornDown = true;
+    if (this.#noticeTimer !== undefined) {
+      this.context.platform.clock.clearTimeout(this.#noticeTimer);
+    }
     // Exactly one of the two acts: a loaded ad is shown, otherwise another load goes out.
     if (this.interstitialLoaded === true) void this.interstitialAd?.show();
     else this._loadInterstitialAd();
@@ -189,7 +308,7 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   _onWillPop(context: BuildContext): undefined {
-    void context.navigator.replace(pageRoute(new MyApp()));
+    void context.navigator.replace(context.navigator.homeRoute());
     // No answer: the replacement removes this route; a yes would also pop the new one.
     return undefined;
   }
@@ -211,6 +330,18 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   _buildImage(context: BuildContext): ReactNode {
+    return (
+      <Box sx={fill}>
+        {this.#buildContent(context)}
+        {this.notice !== undefined && <Notice text={this.notice} />}
+      </Box>
+    );
+  }
+
+  #buildContent(context: BuildContext): ReactNode {
+    if (this.failure !== undefined) {
+      return <FailureMessage failure={this.failure} onTryAgain={() => this._tryAgain()} />;
+    }
     const controller = this.cameraHandle;
     if (controller === undefined) {
       return (
@@ -221,12 +352,12 @@ export class _CameraPreviewScannerState extends ScreenState {
     }
     const { CameraPreview } = context.platform;
     return (
-      <Box sx={fill}>
+      <>
         <Box sx={fill}>
           <CameraPreview controller={controller} />
         </Box>
         <Box sx={fill}>{this._buildResults()}</Box>
-      </Box>
+      </>
     );
   }
 
@@ -236,7 +367,11 @@ export class _CameraPreviewScannerState extends ScreenState {
     if (controller === undefined || !controller.isInitialized || previewSize === undefined) {
       return <Typography>No results!</Typography>;
     }
-    const imageSize = analysedImageSize(previewSize, controller.description.sensorOrientation);
+    // Read at every rebuild: the preview size follows the frames when the device is turned.
+    const imageSize = ScannerUtils.analysedImageSize(
+      previewSize,
+      controller.description.sensorOrientation,
+    );
     return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults)} />;
   }
 }
