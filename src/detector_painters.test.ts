@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Detector, FaceDetectorPainter, moodWord } from './detector_painters';
-import type { Painter, Size, TextStyle } from './platform/canvas';
+import type { LaidOutText, Painter, Size, TextLayoutOptions, TextStyle } from './platform/canvas';
 import { RecordingCanvas } from './platform/fake/recording_canvas';
 import type { DetectedFace } from './scanner_utils';
 
@@ -27,18 +27,19 @@ function paint(faces: readonly DetectedFace[] | undefined, size: Size = overlay)
   return { painter, canvas };
 }
 
-function textOp(style: TextStyle) {
+function textOp(style: TextStyle, maxWidthAt: (x: number) => number) {
   return (text: string, x: number, y: number) => ({
     op: 'text',
     text,
     style,
-    options: { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth: 696 },
+    options: { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth: maxWidthAt(x) },
     x,
     y,
   });
 }
-const readout = textOp({ fontSize: 30, fontWeight: 700 });
-const mood = textOp({ fontSize: 60, fontWeight: 700, color: 0xff673ab7 });
+// Readouts end 12 before the right edge of the 720-wide overlay; the mood word may take 720 − 24.
+const readout = textOp({ fontSize: 30, fontWeight: 700 }, (x) => 720 - 12 - x);
+const mood = textOp({ fontSize: 60, fontWeight: 700, color: 0xff673ab7 }, () => 696);
 
 const boxPaint = { style: 'stroke', strokeWidth: 10, color: 0xff2196f3 };
 
@@ -72,7 +73,9 @@ describe('FaceDetectorPainter.paint', () => {
       [75, 580],
       [45, 630],
     ]);
-    expect(canvas.ops.filter((op) => op.op === 'text' && op.options.maxWidth !== 336)).toEqual([]);
+    expect(canvas.ops.flatMap((op) => (op.op === 'text' ? [op.options.maxWidth] : []))).toEqual([
+      273, 273, 273, 273, 273, 336,
+    ]);
   });
 
   it('puts the mood word left of the canvas for a face at the left edge', () => {
@@ -144,6 +147,71 @@ describe('FaceDetectorPainter.paint', () => {
     expect(second.ops).toEqual(first.ops);
     expect(second.layoutCount).toBe(12);
   });
+});
+
+/** A recording canvas whose layout wraps words greedily to the maximum width, 0.6 × font size a character. */
+class WrappingCanvas extends RecordingCanvas {
+  readonly painted: { lines: readonly string[]; x: number; y: number; fontSize: number }[] = [];
+
+  override layoutText(text: string, style: TextStyle, options: TextLayoutOptions): LaidOutText {
+    const laidOut = super.layoutText(text, style, options);
+    const charWidth = 0.6 * style.fontSize;
+    const lines: string[] = [];
+    for (const word of text.split(' ')) {
+      const last = lines.at(-1);
+      if (last !== undefined && (last.length + 1 + word.length) * charWidth <= options.maxWidth) {
+        lines[lines.length - 1] = `${last} ${word}`;
+      } else if (word.length * charWidth <= options.maxWidth) {
+        lines.push(word);
+      } else {
+        const perLine = Math.max(1, Math.floor(options.maxWidth / charWidth));
+        for (let i = 0; i < word.length; i += perLine) lines.push(word.slice(i, i + perLine));
+      }
+    }
+    return { ...laidOut, lines, height: lines.length * 1.2 * style.fontSize };
+  }
+
+  override drawText(text: LaidOutText, x: number, y: number): void {
+    super.drawText(text, x, y);
+    this.painted.push({ lines: text.lines, x, y, fontSize: text.style.fontSize });
+  }
+}
+
+describe('FaceDetectorPainter.paint on a narrow overlay', () => {
+  const portrait: Size = { width: 412, height: 800 };
+  const paintNarrow = (left: number) => {
+    const canvas = new WrappingCanvas();
+    new FaceDetectorPainter(portrait, [{ ...fullFace, boundingBox: { ...box, left } }]).paint(
+      canvas,
+      portrait,
+    );
+    return canvas.painted;
+  };
+
+  it('wraps a readout that would end within 12 of the right edge and moves the rest down', () => {
+    expect(paintNarrow(150)).toEqual([
+      { lines: ['smile: 0.98'], x: 150, y: 410, fontSize: 30 },
+      { lines: ['left eye', 'open: 0.15'], x: 150, y: 440, fontSize: 30 },
+      { lines: ['right eye', 'open: 0.9'], x: 150, y: 506, fontSize: 30 },
+      { lines: ['headY: -12.'], x: 150, y: 572, fontSize: 30 },
+      { lines: ['headZ: 5.0'], x: 150, y: 602, fontSize: 30 },
+      { lines: ['excellent'], x: 120, y: 652, fontSize: 60 },
+    ]);
+  });
+
+  // Down to one character a line; a box closer to the edge than one character is wide cannot do better.
+  it.each([0, 150, 300, 382])(
+    'never lets a readout line run past W − 12, for a box whose left edge is at %i',
+    (left) => {
+      const readouts = paintNarrow(left).filter((text) => text.fontSize === 30);
+      const rightEnds = readouts.flatMap(({ lines, x }) => lines.map((l) => x + l.length * 18));
+      expect(Math.max(...rightEnds)).toBeLessThanOrEqual(portrait.width - 12);
+      // Nothing is cut: the painted characters are all the readouts' characters.
+      expect(readouts.map(({ lines }) => lines.join('').replaceAll(' ', '')).join('')).toBe(
+        'smile:0.98lefteyeopen:0.15righteyeopen:0.9headY:-12.headZ:5.0',
+      );
+    },
+  );
 });
 
 describe('moodWord', () => {

@@ -39,8 +39,16 @@ const moodColor = 0xff673ab7;
 const readoutStyle: TextStyle = { fontSize: 30, fontWeight: 700 };
 const moodStyle: TextStyle = { fontSize: 60, fontWeight: 700, color: moodColor };
 
-function layoutOptions(size: Size): TextLayoutOptions {
-  return { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth: size.width - 24 };
+/** Readout lines end at least this far before the overlay's right edge. */
+const rightMargin = 12;
+
+function layoutOptions(maxWidth: number): TextLayoutOptions {
+  return { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth };
+}
+
+/** The mood word may be as wide as the overlay less both margins, wherever it starts. */
+function moodLayout(size: Size): TextLayoutOptions {
+  return layoutOptions(size.width - 2 * rightMargin);
 }
 
 /** Boxes, five readout lines and a mood word for every face, over the camera preview. */
@@ -81,16 +89,23 @@ export class FaceDetectorPainter implements Painter {
       if (mood !== undefined) this.value = mood;
 
       const b = bottom * scaleY;
-      // The eye labels are crossed deliberately: "left eye open" carries the right-eye value.
-      this.writingText(size, canvas, face, scaleX, `smile: ${smile}`, b + 10);
-      this.writingText(size, canvas, face, scaleX, `left eye open: ${rightEye}`, b + 40);
-      this.writingText(size, canvas, face, scaleX, `right eye open: ${leftEye}`, b + 70);
-      this.writingText(size, canvas, face, scaleX, `headY: ${headY}`, b + 100);
-      this.writingText(size, canvas, face, scaleX, `headZ: ${headZ}`, b + 130);
+      // A readout that wraps pushes the lines under it, and the mood word, down by what it grew.
+      let grown = 0;
+      const lines = [
+        `smile: ${smile}`,
+        // The eye labels are crossed deliberately: "left eye open" carries the right-eye value.
+        `left eye open: ${rightEye}`,
+        `right eye open: ${leftEye}`,
+        `headY: ${headY}`,
+        `headZ: ${headZ}`,
+      ];
+      lines.forEach((line, index) => {
+        grown += this.writingText(size, canvas, face, scaleX, line, b + 10 + 30 * index + grown);
+      });
 
       if (mood !== undefined) {
-        const laidOut = canvas.layoutText(mood, moodStyle, layoutOptions(size));
-        canvas.drawText(laidOut, left * scaleX - 30, b + 180);
+        const laidOut = canvas.layoutText(mood, moodStyle, moodLayout(size));
+        canvas.drawText(laidOut, left * scaleX - 30, b + 180 + grown);
       }
     }
   }
@@ -105,6 +120,11 @@ export class FaceDetectorPainter implements Painter {
     );
   }
 
+  /**
+   * Lays out one readout line from the box's left edge so that it ends at least 12 before the
+   * overlay's right edge, wrapping it when it would not, and paints it. Returns how much taller
+   * than one line it came out.
+   */
   writingText(
     size: Size,
     canvas: PaintCanvas,
@@ -112,8 +132,12 @@ export class FaceDetectorPainter implements Painter {
     scaleX: number,
     text: string,
     y: number,
-  ): void {
-    const laidOut = canvas.layoutText(text, readoutStyle, layoutOptions(size));
-    canvas.drawText(laidOut, face.boundingBox.left * scaleX, y);
+  ): number {
+    const x = face.boundingBox.left * scaleX;
+    const maxWidth = Math.max(0, size.width - rightMargin - x);
+    const laidOut = canvas.layoutText(text, readoutStyle, layoutOptions(maxWidth));
+    canvas.drawText(laidOut, x, y);
+    const lineCount = Math.max(1, laidOut.lines.length);
+    return (laidOut.height * (lineCount - 1)) / lineCount;
   }
 }

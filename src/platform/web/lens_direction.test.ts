@@ -28,9 +28,19 @@ describe('lensDirectionsOf', () => {
       expected: ['front'],
     },
     {
-      name: 'only the first camera without a hint becomes front',
+      name: 'cameras without a hint become front, then back, then external',
       inputs: [cam('/tmp/a.y4m'), cam(''), cam('USB Camera')],
-      expected: ['front', 'external', 'external'],
+      expected: ['front', 'back', 'external'],
+    },
+    {
+      name: 'a laptop webcam with a USB webcam: the second answers to back',
+      inputs: [cam('Integrated Webcam (0bda:58f4)'), cam('Logitech BRIO (046d:085e)')],
+      expected: ['front', 'back'],
+    },
+    {
+      name: 'a phone that names both directions leaves an extra camera external',
+      inputs: [cam('Front Camera'), cam('USB Camera'), cam('Back Camera')],
+      expected: ['front', 'external', 'back'],
     },
     {
       name: 'no second front when one camera says it is front',
@@ -40,7 +50,7 @@ describe('lensDirectionsOf', () => {
     {
       name: 'words inside other words do not count',
       inputs: [cam('Frontier Cam'), cam('Backlit HD')],
-      expected: ['front', 'external'],
+      expected: ['front', 'back'],
     },
     {
       name: 'a facingMode other than user or environment gives no hint',

@@ -20,16 +20,19 @@ function directionFromHint(hint: VideoInputHint): LensDirection | undefined {
 
 /**
  * Lens directions for the listed video inputs, in order. Desktop webcams and Chromium's fake
- * cameras say nothing about their direction; the first of those counts as front unless another
- * camera already is, so a laptop's own webcam opens as the front camera and further ones are external.
+ * cameras say nothing about their direction. The first of those counts as front unless another
+ * camera already is, so a laptop's own webcam opens as the front camera; the next counts as back
+ * unless another camera already is, so "Switch camera" reaches a USB webcam plugged into a laptop.
+ * Any further ones are external.
  */
 export function lensDirectionsOf(hints: readonly VideoInputHint[]): LensDirection[] {
   const known = hints.map(directionFromHint);
-  let frontTaken = known.includes('front');
+  const taken = new Set(known);
   return known.map((direction) => {
     if (direction !== undefined) return direction;
-    if (frontTaken) return 'external';
-    frontTaken = true;
-    return 'front';
+    const free = (['front', 'back'] as const).find((wanted) => !taken.has(wanted));
+    if (free === undefined) return 'external';
+    taken.add(free);
+    return free;
   });
 }
