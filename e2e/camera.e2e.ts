@@ -4,11 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ResolutionPreset } from '../src/platform/camera';
 import type { WebCameraController } from '../src/platform/web/web_camera';
 import { launchChromium, openPage, saveScreenshot } from './support/browser';
+import { cameraHooksScript } from './support/camera_hooks';
 import { makeFaceVideo } from './support/y4m';
 
 interface TestHooks {
-  /** Every track the page obtained from getUserMedia or by cloning one. */
-  readonly tracks: MediaStreamTrack[];
   /** 'ok', or the `code` of the failure (its text when it has none). */
   codeOf(promise: Promise<unknown>): Promise<string>;
   /** Resolves after `count` frames of `stream` have been shown by a separate video element. */
@@ -21,24 +20,8 @@ declare global {
   }
 }
 
-// Runs before the page's own scripts, so every track the camera code creates is seen.
 function installTestHooks(): void {
-  const tracks: MediaStreamTrack[] = [];
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
-  };
-  const clone = MediaStreamTrack.prototype.clone;
-  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-    const copy = clone.call(this);
-    tracks.push(copy);
-    return copy;
-  };
   window.__test = {
-    tracks,
     codeOf: (promise) =>
       promise.then(
         () => 'ok',
@@ -63,10 +46,10 @@ async function openHarness(
   browser: Browser,
   extraInit?: () => void,
 ): Promise<{ page: Page; pageErrors: Error[] }> {
+  // The camera hooks run first, so every track the camera code creates is seen.
   const initScript =
-    extraInit === undefined
-      ? installTestHooks
-      : `(${installTestHooks.toString()})();(${extraInit.toString()})();`;
+    `${cameraHooksScript()}(${installTestHooks.toString()})();` +
+    (extraInit === undefined ? '' : `(${extraInit.toString()})();`);
   const opened = await openPage(browser, '/harness.html', { initScript });
   await opened.page.waitForFunction(() => window.__mienloom !== undefined);
   return opened;
@@ -201,7 +184,7 @@ describe('with a y4m file as the camera', () => {
           previewSize: controller.previewSize,
           stream: controller.stream,
         },
-        trackStates: window.__test.tracks.map((t) => `${t.kind}:${t.readyState}`),
+        trackStates: window.__cameraHooks.tracks.map((t) => `${t.kind}:${t.readyState}`),
       };
     }, controller);
 
@@ -276,7 +259,7 @@ describe('with a y4m file as the camera', () => {
           afterDispose,
           whileOpening,
           startAfterEarlyDispose,
-          trackStates: window.__test.tracks.map((t) => t.readyState),
+          trackStates: window.__cameraHooks.tracks.map((t) => t.readyState),
         };
       },
       [controller, early] as const,
@@ -378,7 +361,7 @@ describe('with a y4m file as the camera', () => {
       return {
         processor: 'MediaStreamTrackProcessor' in window,
         sizes: [...new Set(sizes)],
-        tracks: window.__test.tracks.map((t) => t.readyState),
+        tracks: window.__cameraHooks.tracks.map((t) => t.readyState),
       };
     }, controller);
     expect(result.processor).toBe(false);
@@ -398,7 +381,7 @@ describe("with Chromium's built-in fake cameras", () => {
     await browser.close();
   });
 
-  test('the first camera is front, the rest external; frames without a pixel format are skipped', async () => {
+  test('the first camera is front, the next back, the rest external; frames without a pixel format arrive as RGBA', async () => {
     const { page, pageErrors } = await openHarness(browser);
     const cameras = await page.evaluate(async () =>
       (await window.__mienloom.webCameraAccess().availableCameras()).map((c) => [
@@ -408,20 +391,27 @@ describe("with Chromium's built-in fake cameras", () => {
     );
     expect(cameras).toEqual([
       ['fake_device_0', 'front'],
-      ['fake_device_1', 'external'],
+      ['fake_device_1', 'back'],
       ['fake_device_2', 'external'],
     ]);
     // fake_device_1 is a depth camera whose frames carry no pixel format.
     const depth = await controllerFor(page, 'medium', 1);
     const delivered = await page.evaluate(async (controller) => {
       await controller.initialize();
-      let count = 0;
-      await controller.startImageStream(() => count++);
-      await window.__test.framesShown(controller.stream, 10);
+      const frames: string[] = [];
+      let onThird = (): void => undefined;
+      const third = new Promise<void>((resolve) => (onThird = resolve));
+      await controller.startImageStream((frame) => {
+        frames.push(
+          `${frame.width}x${frame.height} ${frame.rawFormat} ${frame.planes.map((p) => `${p.bytes.length}/${p.bytesPerRow}`).join()}`,
+        );
+        if (frames.length === 3) onThird();
+      });
+      await third;
       await controller.dispose();
-      return count;
+      return [...new Set(frames)];
     }, depth);
-    expect(delivered).toBe(0);
+    expect(delivered).toEqual([`640x480 ${0x52474241} ${640 * 480 * 4}/${640 * 4}`]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from '
 import path from 'node:path';
 import { testInterstitialLoadedMark } from '../src/platform/web/web_ads';
 import { artifactsDir, launchChromium, saveScreenshot } from './support/browser';
+import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
 import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
 import { writeY4m, type RgbaFrame } from './support/y4m';
 
@@ -34,119 +35,9 @@ function faceScene(name: string, size: { width: number; height: number }, scale:
 
 // Loading the face models and the first detection take a few seconds on a busy machine.
 const firstResultMs = 45_000;
-
-interface PageHooks {
-  /** Every track that getUserMedia gave out or that was cloned from one. */
-  readonly tracks: MediaStreamTrack[];
-  /** The `audio` constraint of every getUserMedia call. */
-  readonly audioAsked: unknown[];
-  readonly workers: { terminated: boolean }[];
-  /** With stand-in cameras: the names of those whose picture is live. */
-  liveCameras?: () => string[];
-}
-
-declare global {
-  interface Window {
-    __scannerHooks: PageHooks;
-  }
-}
-
-/** Runs before the app's scripts: sees every camera track and face-detector worker it makes. */
-function installHooks(): void {
-  const hooks: PageHooks = { tracks: [], audioAsked: [], workers: [] };
-  window.__scannerHooks = hooks;
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    hooks.audioAsked.push(constraints?.audio);
-    const stream = await getUserMedia(constraints);
-    hooks.tracks.push(...stream.getTracks());
-    return stream;
-  };
-  const clone = MediaStreamTrack.prototype.clone;
-  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-    const copy = clone.call(this);
-    hooks.tracks.push(copy);
-    return copy;
-  };
-  // A plain function, not a class: the test runner's transform may turn class features into
-  // helpers that do not exist once this function's text runs in the page.
-  const NativeWorker = window.Worker;
-  function HookedWorker(url: string | URL, options?: WorkerOptions): Worker {
-    const worker = new NativeWorker(url, options);
-    const entry = { terminated: false };
-    hooks.workers.push(entry);
-    const terminate = worker.terminate.bind(worker);
-    worker.terminate = () => {
-      entry.terminated = true;
-      terminate();
-    };
-    return worker;
-  }
-  HookedWorker.prototype = NativeWorker.prototype;
-  window.Worker = HookedWorker as unknown as typeof Worker;
-}
-
-interface StandInCamera {
-  readonly name: string;
-  readonly facingMode: 'user' | 'environment';
-  /** A PNG data URL of what the camera films. */
-  readonly picture: string;
-}
-
-/**
- * Replaces the browser's cameras by a front and a back camera that film still pictures:
- * Chromium's own fake cameras report no facing mode, so none of them counts as a back camera.
- * Each getUserMedia call gets a fresh canvas stream of the wanted camera.
- */
-function installStandInCameras(cameras: StandInCamera[]): void {
-  const live: { name: string; track: MediaStreamTrack }[] = [];
-  const devices = cameras.map((camera) => ({
-    deviceId: camera.name,
-    groupId: camera.name,
-    kind: 'videoinput' as const,
-    label: `${camera.name} camera`,
-    getCapabilities: () => ({ facingMode: [camera.facingMode] }),
-    toJSON() {
-      return this;
-    },
-  }));
-  const media = navigator.mediaDevices;
-  media.enumerateDevices = () => Promise.resolve(devices as unknown as MediaDeviceInfo[]);
-  media.getUserMedia = async (constraints) => {
-    window.__scannerHooks.audioAsked.push(constraints?.audio);
-    const video = constraints?.video;
-    const wanted =
-      typeof video === 'object' && typeof video.deviceId === 'object' && 'exact' in video.deviceId
-        ? video.deviceId.exact
-        : undefined;
-    const camera = cameras.find((c) => c.name === wanted) ?? cameras[0];
-    if (camera === undefined) throw new DOMException('No camera', 'NotFoundError');
-    const image = new Image();
-    image.src = camera.picture;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new DOMException('No 2D context', 'NotReadableError');
-    const draw = () => context.drawImage(image, 0, 0);
-    draw();
-    const stream = canvas.captureStream(30);
-    const [track] = stream.getVideoTracks();
-    if (track === undefined) throw new DOMException('No track', 'NotReadableError');
-    live.push({ name: camera.name, track });
-    window.__scannerHooks.tracks.push(track);
-    // A canvas stream only carries a frame when the canvas was drawn on.
-    const timer = setInterval(() => {
-      if (track.readyState === 'ended') clearInterval(timer);
-      else draw();
-    }, 33);
-    return stream;
-  };
-  window.__scannerHooks.liveCameras = () =>
-    live.filter((entry) => entry.track.readyState === 'live').map((entry) => entry.name);
-}
+// Releasing the camera and closing the detector wait for the detection in flight, which can take
+// seconds on a loaded machine.
+const releaseMs = 30_000;
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -164,11 +55,14 @@ interface OpenedApp {
 async function openApp(
   path: string,
   viewport: { width: number; height: number },
-  initScript = `(${installHooks.toString()})();`,
+  initScript = cameraHooksScript(),
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport });
+  // No offline service worker: the tests route the detector's requests, which it would serve.
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
   contexts.push(context);
   await context.addInitScript(initScript);
+  await prepare(context);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleLines: string[] = [];
@@ -179,6 +73,12 @@ async function openApp(
 }
 
 const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
+/** Which icon the switch button shows (the camera it would switch to). */
+const switchIcon = (page: Page) =>
+  switchButton(page)
+    .locator('svg')
+    .getAttribute('data-icon')
+    .then((icon) => icon ?? undefined);
 
 /** From the home screen, as a person gets there: wait for the title to finish, press Start. */
 async function openScanner(page: Page): Promise<void> {
@@ -288,7 +188,7 @@ function hooks(
   page: Page,
 ): Promise<{ liveTracks: number; tracks: number; workers: boolean[]; audio: unknown[] }> {
   return page.evaluate(() => {
-    const h = window.__scannerHooks;
+    const h = window.__cameraHooks;
     return {
       liveTracks: h.tracks.filter((track) => track.readyState === 'live').length,
       tracks: h.tracks.length,
@@ -314,7 +214,7 @@ describe('with a laptop webcam filming a face photo', () => {
     const { page, pageErrors } = await openApp('/', laptop);
     await openScanner(page);
     await expect(page.getByText('Loading...').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('CameraRearIcon').count()).resolves.toBe(1);
+    await expect(switchIcon(page)).resolves.toBe('rear-camera');
 
     const ink = await waitForFaceBox(page);
     await saveScreenshot(page, 'scanner-face');
@@ -341,13 +241,20 @@ describe('with a laptop webcam filming a face photo', () => {
     expect(during.workers).toEqual([false]);
 
     await leaveScanner(page);
-    await expect.poll(() => hooks(page)).toMatchObject({ liveTracks: 0, workers: [true] });
+    await expect
+      .poll(() => hooks(page), { timeout: releaseMs })
+      .toMatchObject({ liveTracks: 0, workers: [true] });
     const after = await hooks(page);
     // Opened without a microphone every time.
     expect(after.audio.every((audio) => audio === false || audio === undefined)).toBe(true);
     // No AdMob on the web: the load at start and the one at leaving both fail, and no ad shows.
     await expect
-      .poll(() => consoleLines.filter((line) => line === 'log: Failed to load an interstitial ad'))
+      .poll(
+        () => consoleLines.filter((line) => line === 'log: Failed to load an interstitial ad'),
+        {
+          timeout: releaseMs,
+        },
+      )
       .toHaveLength(2);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(pageErrors).toEqual([]);
@@ -378,11 +285,10 @@ describe('with a front and a back camera', () => {
   const back = faceScene('man-neutral', phone, 1.6);
   const pictureOf = (scene: Scene) =>
     `data:image/png;base64,${encodePng(scene.frame).toString('base64')}`;
-  const cameras: StandInCamera[] = [
-    { name: 'front', facingMode: 'user', picture: pictureOf(front) },
-    { name: 'back', facingMode: 'environment', picture: pictureOf(back) },
-  ];
-  const standIns = `(${installHooks.toString()})();(${installStandInCameras.toString()})(${JSON.stringify(cameras)});`;
+  const standIns = cameraHooksScript([
+    { name: 'front', facingMode: 'user', pictures: [pictureOf(front)] },
+    { name: 'back', facingMode: 'environment', pictures: [pictureOf(back)] },
+  ]);
   beforeAll(async () => {
     browser = await launchChromium();
   });
@@ -390,15 +296,15 @@ describe('with a front and a back camera', () => {
 
   test('the button switches to the back camera and back again', async () => {
     const { page, pageErrors } = await openApp('/', phone, standIns);
-    const liveCameras = () => page.evaluate(() => window.__scannerHooks.liveCameras?.() ?? []);
+    const liveCameras = () => page.evaluate(() => window.__cameraHooks.liveCameras?.() ?? []);
     await openScanner(page);
     expectBoxAround(await waitForFaceBox(page), front.face);
     expect(await liveCameras()).toEqual(['front']);
     await saveScreenshot(page, 'scanner-phone-front');
 
     const rounds = [
-      { camera: 'back', icon: 'CameraFrontIcon', scene: back },
-      { camera: 'front', icon: 'CameraRearIcon', scene: front },
+      { camera: 'back', icon: 'front-camera', scene: back },
+      { camera: 'front', icon: 'rear-camera', scene: front },
     ];
     for (const { camera, icon, scene } of rounds) {
       const sawLoading = page.evaluate(
@@ -419,10 +325,189 @@ describe('with a front and a back camera', () => {
       );
       await switchButton(page).click();
       await expect(sawLoading).resolves.toBe(true);
-      expect(await page.getByTestId(icon).count()).toBe(1);
+      expect(await switchIcon(page)).toBe(icon);
       expectBoxAround(await waitForFaceBox(page), scene.face);
-      await expect.poll(liveCameras).toEqual([camera]);
+      await expect.poll(liveCameras, { timeout: releaseMs }).toEqual([camera]);
     }
     expect(pageErrors).toEqual([]);
+  });
+});
+
+/** The failure message, as a person reads it: its title, and whether "Try again" is there. */
+async function failureShown(page: Page): Promise<{ title: string; tryAgain: boolean } | null> {
+  const alert = page.getByRole('alert');
+  if ((await alert.count()) === 0) return null;
+  return {
+    title: (await alert.getByRole('heading').textContent()) ?? '',
+    tryAgain: (await alert.getByRole('button', { name: 'Try again' }).count()) === 1,
+  };
+}
+
+async function waitForFailure(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => failureShown(page), { timeout: firstResultMs, interval: 250 })
+    .toEqual({ title, tryAgain: true });
+}
+
+const pictureOf = (scene: Scene) =>
+  `data:image/png;base64,${encodePng(scene.frame).toString('base64')}`;
+
+describe('when the camera fails', () => {
+  const scene = faceScene('dark-hair-smiling', laptop, 1.4);
+  let video: string;
+  beforeAll(async () => {
+    video = await writeY4m({
+      frames: [scene.frame, scene.frame, scene.frame],
+      outPath: path.join(artifactsDir, 'video', 'scanner-failures.y4m'),
+    });
+  });
+
+  describe('with permission refused', () => {
+    beforeAll(async () => {
+      // No fake UI: it would grant every request, whatever the page's permission says.
+      browser = await launchChromium({ fakeVideo: video, fakeUi: false });
+    });
+    afterAll(() => browser.close());
+
+    test('says how to allow the camera, and "Try again" brings the picture once it is allowed', async () => {
+      const { page } = await openApp('/', laptop);
+      await openScanner(page);
+      await waitForFailure(page, 'Camera access is turned off');
+      expect(await page.getByText('Loading...').count()).toBe(0);
+      await saveScreenshot(page, 'scanner-permission-refused');
+      await page.context().grantPermissions(['camera']);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      expectBoxAround(await waitForFaceBox(page), scene.face);
+      expect(await failureShown(page)).toBeNull();
+    });
+  });
+
+  describe('with a file camera', () => {
+    beforeAll(async () => {
+      browser = await launchChromium({ fakeVideo: video });
+    });
+    afterAll(() => browser.close());
+
+    test('a camera that stops mid-scan: its message, the overlay cleared, "Try again" recovers', async () => {
+      const { page } = await openApp('/', laptop);
+      await openScanner(page);
+      await waitForFaceBox(page);
+      await page.evaluate(() => window.__cameraHooks.endCameras());
+      await waitForFailure(page, 'The camera stopped');
+      expect((await overlayInk(page)).box).toBeNull();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      expectBoxAround(await waitForFaceBox(page), scene.face);
+    });
+
+    test('one camera only: a switch says there is no back camera and the picture returns, twice', async () => {
+      const { page, pageErrors } = await openApp('/', laptop);
+      await openScanner(page);
+      await waitForFaceBox(page);
+      for (let press = 0; press < 2; press += 1) {
+        await switchButton(page).click();
+        await expect
+          .poll(() => page.getByRole('status').textContent(), { timeout: releaseMs })
+          .toBe('No back camera on this device');
+        expectBoxAround(await waitForFaceBox(page), scene.face);
+        expect(await switchIcon(page)).toBe('rear-camera');
+      }
+      expect(pageErrors).toEqual([]);
+    });
+
+    test('the detector worker dies mid-scan: the overlay is cleared and its message shows', async () => {
+      const { page, pageErrors } = await openApp('/', laptop);
+      await openScanner(page);
+      await waitForFaceBox(page);
+      await page.evaluate(() => window.__cameraHooks.killWorkers());
+      await waitForFailure(page, 'Face analysis could not start');
+      expect((await overlayInk(page)).box).toBeNull();
+      await expect.poll(() => hooks(page), { timeout: releaseMs }).toMatchObject({ liveTracks: 0 });
+      expect(pageErrors).toHaveLength(1);
+      await saveScreenshot(page, 'scanner-detector-died');
+    });
+
+    test('the detector models unreachable: its message, one page error, the camera released', async () => {
+      const { page, pageErrors } = await openApp('/', laptop, cameraHooksScript(), (context) =>
+        context.route('**/detector/models/**', (route) => route.abort()),
+      );
+      await openScanner(page);
+      await waitForFailure(page, 'Face analysis could not start');
+      await expect.poll(() => hooks(page), { timeout: releaseMs }).toMatchObject({ liveTracks: 0 });
+      // The scanner reports the failure once. Errors thrown inside the detector's worker (its
+      // library trips over the missing models there too) are the worker's own, not the scanner's.
+      const reported = pageErrors.filter((error) => !(error.stack ?? '').includes('.worker'));
+      expect(reported.map((error) => error.message)).toEqual([expect.any(String)]);
+    });
+  });
+
+  describe('with no camera at all', () => {
+    beforeAll(async () => {
+      browser = await launchChromium();
+    });
+    afterAll(() => browser.close());
+
+    test('says no camera was found', async () => {
+      const { page } = await openApp('/', laptop, cameraHooksScript([]));
+      await openScanner(page);
+      await waitForFailure(page, 'No camera found');
+      expect(await page.getByText('Loading...').count()).toBe(0);
+    });
+  });
+});
+
+describe('a camera whose frames turn from 640×480 to 480×640 mid-scan', () => {
+  const landscape = faceScene('dark-hair-smiling', laptop, 1.4);
+  const portrait = faceScene('dark-hair-smiling', phone, 1.2);
+  const cameras: StandInCamera[] = [
+    { name: 'turning', facingMode: 'user', pictures: [pictureOf(landscape), pictureOf(portrait)] },
+  ];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser.close());
+
+  test('the box is on the face again after the turn', async () => {
+    const { page } = await openApp('/', laptop, cameraHooksScript(cameras));
+    await openScanner(page);
+    expectBoxAround(await waitForFaceBox(page), landscape.face);
+    await page.evaluate(() => window.__cameraHooks.turnCameras?.());
+    // Results of frames from before the turn may still arrive; wait for one from after it.
+    const offBy = async () => {
+      const { box } = await overlayInk(page);
+      if (box === null) return 1;
+      const x = (box.left + box.right) / 2 - portrait.face.x;
+      const y = (box.top + box.bottom) / 2 - portrait.face.y;
+      return Math.max(Math.abs(x), Math.abs(y));
+    };
+    await expect.poll(offBy, { timeout: firstResultMs, interval: 250 }).toBeLessThan(0.1);
+    expectBoxAround(await overlayInk(page), portrait.face);
+    await saveScreenshot(page, 'scanner-turned');
+  });
+});
+
+// Chromium's fake cameras: the second is a depth camera whose frames have no pixel format.
+describe('a camera whose frames have no pixel format', () => {
+  beforeAll(async () => {
+    browser = await launchChromium({ fakeDeviceCount: 3 });
+  });
+  afterAll(() => browser.close());
+
+  test('shows its picture, or its message, never "Loading..." for ever', async () => {
+    const { page } = await openApp('/', laptop);
+    await openScanner(page);
+    const settled = async () => {
+      if ((await page.getByText('Loading...').count()) > 0) return 'loading';
+      if ((await failureShown(page)) !== null) return 'message';
+      return (await page.locator('video[data-testid="camera-preview"]').count()) > 0
+        ? 'picture'
+        : 'other';
+    };
+    await expect.poll(settled, { timeout: firstResultMs, interval: 250 }).toBe('picture');
+    // The depth camera answers to "back".
+    await switchButton(page).click();
+    await expect.poll(settled, { timeout: firstResultMs, interval: 250 }).not.toBe('loading');
+    expect(['picture', 'message']).toContain(await settled());
+    expect(await switchIcon(page)).toBe('front-camera');
+    await saveScreenshot(page, 'scanner-depth-camera');
   });
 });

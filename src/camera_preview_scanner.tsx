@@ -323,7 +323,11 @@ export class _CameraPreviewScannerState extends ScreenState {
           onClick={() => void this._toggleCameraDirection()}
           sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
         >
-          {this.lensDirection === 'back' ? <CameraFrontIcon /> : <CameraRearIcon />}
+          {this.lensDirection === 'back' ? (
+            <CameraFrontIcon data-icon="front-camera" />
+          ) : (
+            <CameraRearIcon data-icon="rear-camera" />
+          )}
         </Fab>
       </BackInterception>
     );
