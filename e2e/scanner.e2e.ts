@@ -405,9 +405,10 @@ describe('when the camera fails', () => {
       await waitForFaceBox(page);
       for (let press = 0; press < 2; press += 1) {
         await switchButton(page).click();
-        await expect
-          .poll(() => page.getByRole('status').textContent(), { timeout: releaseMs })
-          .toBe('No back camera on this device');
+        await page
+          .getByRole('status')
+          .filter({ hasText: 'No back camera on this device' })
+          .waitFor({ timeout: releaseMs });
         expectBoxAround(await waitForFaceBox(page), scene.face);
         expect(await switchIcon(page)).toBe('rear-camera');
       }

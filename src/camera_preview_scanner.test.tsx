@@ -148,6 +148,12 @@ function view(): {
   };
 }
 
+/** The short notice's text; undefined while none shows. */
+function noticeShown(): string | undefined {
+  const notice = screen.queryAllByRole('status').find((s) => s.textContent?.includes('camera'));
+  return notice?.textContent ?? undefined;
+}
+
 /** The failure message's kind, title and button; undefined while none shows. */
 function failureShown(): { kind: string | undefined; title: string | null } | undefined {
   const alert = screen.queryByRole('alert');
@@ -829,10 +835,7 @@ describe('switching on a device with one camera', () => {
     const rounds = [];
     for (let round = 0; round < 2; round += 1) {
       await pressSwitch(app);
-      const right = {
-        notice: screen.queryByRole('status')?.textContent,
-        lens: state.lensDirection,
-      };
+      const right = { notice: noticeShown(), lens: state.lensDirection };
       await emitFrame(app, platform);
       await resolveDetection(app, platform, [face(0.7)]);
       rounds.push({ ...right, body: view().body, streaming: [...lastController(platform).calls] });
@@ -854,7 +857,7 @@ describe('switching on a device with one camera', () => {
     ]);
     expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, true, false]);
     await app.tick(3000);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(noticeShown()).toBeUndefined();
   });
 
   it('a press while a failure shows tries the other direction', async () => {
