@@ -389,7 +389,7 @@ describe('when the camera fails', () => {
     afterAll(() => browser.close());
 
     test('a camera that stops mid-scan: its message, the overlay cleared, "Try again" recovers', async () => {
-      const { page } = await openApp('/', laptop);
+      const { page, pageErrors } = await openApp('/', laptop);
       await openScanner(page);
       await waitForFaceBox(page);
       await page.evaluate(() => window.__cameraHooks.endCameras());
@@ -397,6 +397,8 @@ describe('when the camera fails', () => {
       expect((await overlayInk(page)).box).toBeNull();
       await page.getByRole('button', { name: 'Try again' }).click();
       expectBoxAround(await waitForFaceBox(page), scene.face);
+      // The camera's going is told on screen, not raised as an error.
+      expect(pageErrors).toEqual([]);
     });
 
     test('one camera only: a switch says there is no back camera and the picture returns, twice', async () => {

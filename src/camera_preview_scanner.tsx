@@ -202,6 +202,8 @@ export class _CameraPreviewScannerState extends ScreenState {
     this.setState(() => {
       this.failure = undefined;
       this.cameraHandle = undefined;
+      // A detection that was in flight when the camera went may have landed since.
+      this.scanResults = undefined;
     });
     const released = controller === undefined ? Promise.resolve() : this.#releaseCamera(controller);
     const initialize = () => (this.#tornDown ? undefined : this._initializeCamera());

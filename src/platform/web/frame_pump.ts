@@ -116,7 +116,9 @@ export function pumpFromReader(
   return {
     async stop() {
       running = false;
-      await reader.cancel();
+      // Cancelling fails only for a stream that has already failed, which the loop has reported;
+      // such a stream is stopped all the same.
+      await reader.cancel().catch(() => undefined);
       await pumping;
     },
   };
