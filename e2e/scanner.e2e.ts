@@ -1,8 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
 import { testInterstitialLoadedMark } from '../src/platform/web/web_ads';
-import { artifactsDir, launchChromium, saveScreenshot } from './support/browser';
+import {
+  artifactsDir,
+  launchChromium,
+  openPage,
+  saveScreenshot,
+  type OpenedPage,
+} from './support/browser';
+import { iconNames } from './support/icons';
 import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
 import { writeY4m, type RgbaFrame } from './support/y4m';
 
@@ -155,27 +162,14 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-interface OpenedApp {
-  readonly page: Page;
-  readonly pageErrors: Error[];
-  readonly consoleLines: string[];
-}
-
 async function openApp(
   path: string,
   viewport: { width: number; height: number },
   initScript = `(${installHooks.toString()})();`,
-): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  await context.addInitScript(initScript);
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  await page.goto(new URL(path, inject('baseUrl')).href);
-  return { page, pageErrors, consoleLines };
+): Promise<OpenedPage> {
+  const opened = await openPage(browser, path, { viewport, initScript });
+  contexts.push(opened.context);
+  return opened;
 }
 
 const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
@@ -314,7 +308,7 @@ describe('with a laptop webcam filming a face photo', () => {
     const { page, pageErrors } = await openApp('/', laptop);
     await openScanner(page);
     await expect(page.getByText('Loading...').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('CameraRearIcon').count()).resolves.toBe(1);
+    expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
 
     const ink = await waitForFaceBox(page);
     await saveScreenshot(page, 'scanner-face');
@@ -397,8 +391,8 @@ describe('with a front and a back camera', () => {
     await saveScreenshot(page, 'scanner-phone-front');
 
     const rounds = [
-      { camera: 'back', icon: 'CameraFrontIcon', scene: back },
-      { camera: 'front', icon: 'CameraRearIcon', scene: front },
+      { camera: 'back', icon: 'CameraFront', scene: back },
+      { camera: 'front', icon: 'CameraRear', scene: front },
     ];
     for (const { camera, icon, scene } of rounds) {
       const sawLoading = page.evaluate(
@@ -419,7 +413,7 @@ describe('with a front and a back camera', () => {
       );
       await switchButton(page).click();
       await expect(sawLoading).resolves.toBe(true);
-      expect(await page.getByTestId(icon).count()).toBe(1);
+      expect(await iconNames(switchButton(page))).toEqual([icon]);
       expectBoxAround(await waitForFaceBox(page), scene.face);
       await expect.poll(liveCameras).toEqual([camera]);
     }
