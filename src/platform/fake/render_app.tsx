@@ -12,11 +12,19 @@ export interface RenderedApp {
   tick(ms: number): Promise<void>;
 }
 
+// jsdom lays nothing out, so a painted layer's size never changes; it only needs the observer to exist.
+class StillResizeObserver implements ResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 /** Renders `home` in the app shell over a fake platform (use in a jsdom test file). */
 export async function renderApp(
   home: StatefulScreen,
   platform: FakePlatform = new FakePlatform(),
 ): Promise<RenderedApp> {
+  globalThis.ResizeObserver ??= StillResizeObserver;
   let view: RenderResult | undefined;
   await act(async () => {
     view = render(
