@@ -8,7 +8,7 @@ const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtur
 describe('findImportCircles', () => {
   it('reports a type-only circle and a circle through a re-export, each once', () => {
     expect(findImportCircles(fixtures)).toEqual([
-      ['home.tsx', 'menu.ts', 'scanner.ts', 'home.tsx'],
+      ['home.ts', 'menu.ts', 'scanner.ts', 'home.ts'],
       ['records.ts', 'screens/screen.ts', 'records.ts'],
     ]);
   });
