@@ -10,6 +10,15 @@ const platformOnlyGlobals = [
   { object: 'navigator', property: 'share', message: 'Use the share interface.' },
   { object: 'window', property: 'open', message: 'Use the URL opener interface.' },
 ];
+// The same APIs reached through a global object: `window.navigator.share`, `globalThis.open`.
+const globalObject = '/^(window|globalThis|self)$/';
+const reachedThroughGlobals = platformOnlyGlobals.map(({ object, property, message }) => ({
+  selector:
+    object === 'window'
+      ? `MemberExpression[object.name=/^(globalThis|self)$/][property.name='${property}']`
+      : `MemberExpression[object.object.name=${globalObject}][object.property.name='${object}'][property.name='${property}']`,
+  message,
+}));
 const platformOnlyImports = [
   '@capacitor-community/admob',
   '@capacitor/share',
@@ -18,6 +27,11 @@ const platformOnlyImports = [
   '@capacitor/browser',
   '@vladmandic/human',
 ];
+const platformImplementations = {
+  regex: String.raw`^\.\.?/(.*/)?(web|native)(/|$)`,
+  message:
+    'Reach web and native code through the platform interfaces; create_platform builds them.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'public', '.e2e-artifacts'] },
@@ -25,7 +39,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -33,6 +50,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -40,6 +59,27 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/platform/native/**'],
     rules: {
       'no-restricted-properties': ['error', ...platformOnlyGlobals],
+      'no-restricted-syntax': ['error', ...reachedThroughGlobals],
+      'no-restricted-globals': [
+        'error',
+        { name: 'open', message: 'Use the URL opener interface.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: platformOnlyImports, patterns: [platformImplementations] },
+      ],
+    },
+  },
+  {
+    // The places that build or expose the platform pieces themselves.
+    // The fake platform still runs the real typewriter, which lives in web/.
+    files: [
+      'src/platform/create_platform.ts',
+      'src/boot.ts',
+      'src/harness.ts',
+      'src/platform/fake/fake_platform.tsx',
+    ],
+    rules: {
       'no-restricted-imports': ['error', { paths: platformOnlyImports }],
     },
   },

@@ -9,7 +9,7 @@ const crossOriginIsolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   plugins: [react(), detectorAssets()],
   server: { headers: crossOriginIsolation },
   // Only the detector worker imports human, and not before the scanner opens; found that late,
@@ -24,14 +24,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     rolldownOptions: {
-      // harness.html is a page without the app that browser tests and the command-line tools use
-      // to drive platform pieces; only their builds (mode "harness") carry it.
-      input: {
-        main: fileURLToPath(new URL('index.html', import.meta.url)),
-        ...(mode === 'harness' && {
-          harness: fileURLToPath(new URL('harness.html', import.meta.url)),
-        }),
-      },
+      // vite.harness.config.ts adds the harness page beside it.
+      input: { main: fileURLToPath(new URL('index.html', import.meta.url)) },
     },
   },
-}));
+});

@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // A screen test's first render loads MUI into jsdom; on a machine shared with other runs
+    // that alone has taken longer than vitest's five-second default.
+    testTimeout: 30_000,
   },
 });

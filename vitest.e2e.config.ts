@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // Polls wait on a browser that shares a loaded machine with other runs; vitest's default of
+    // one second has failed good runs.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -5,6 +5,7 @@ import type { ResolutionPreset } from '../src/platform/camera';
 import type { WebCameraController } from '../src/platform/web/web_camera';
 import { launchChromium, openPage, saveScreenshot } from './support/browser';
 import { cameraHooksScript } from './support/camera_hooks';
+import { facePhoto } from './support/photos';
 import { makeFaceVideo } from './support/y4m';
 
 interface TestHooks {
@@ -85,12 +86,7 @@ let video: string;
 let expectedLumaHash: number;
 
 beforeAll(async () => {
-  video = await makeFaceVideo({
-    photo: 'node_modules/@vladmandic/human/assets/samples.jpg',
-    width,
-    height,
-    crop: { x: 172, y: 0, w: 140, h: 150 },
-  });
+  video = await makeFaceVideo({ photo: facePhoto('webcam-man'), width, height });
   // The first frame's Y plane follows the header line and the FRAME line.
   const file = await readFile(video);
   const start = file.indexOf('FRAME\n') + 'FRAME\n'.length;

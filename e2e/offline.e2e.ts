@@ -26,12 +26,8 @@ test('once loaded, the app starts again without a network, still cross-origin is
 
   await page.context().setOffline(true);
   await page.reload();
-  await expect
-    .poll(() => page.locator('#root').innerText(), { timeout: 10_000 })
-    .toContain('Real Time');
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Start' }).count(), { timeout: 10_000 })
-    .toBe(1);
+  await expect.poll(() => page.locator('#root').innerText()).toContain('Real Time');
+  await expect.poll(() => page.getByRole('button', { name: 'Start' }).count()).toBe(1);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   expect(pageErrors).toEqual([]);
 });

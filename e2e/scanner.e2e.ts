@@ -1,9 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
 import { testInterstitialLoadedMark } from '../src/platform/web/web_ads';
-import { artifactsDir, launchChromium, saveScreenshot } from './support/browser';
+import {
+  artifactsDir,
+  launchChromium,
+  openPage,
+  saveScreenshot,
+  type OpenedPage,
+} from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
+import { iconNames } from './support/icons';
 import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
 import { writeY4m, type RgbaFrame } from './support/y4m';
 
@@ -46,39 +53,24 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-interface OpenedApp {
-  readonly page: Page;
-  readonly pageErrors: Error[];
-  readonly consoleLines: string[];
-}
-
 async function openApp(
   path: string,
   viewport: { width: number; height: number },
   initScript = cameraHooksScript(),
   prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
-): Promise<OpenedApp> {
+): Promise<OpenedPage> {
   // No offline service worker: the tests route the detector's requests, which it would serve.
-  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-  contexts.push(context);
-  await context.addInitScript(initScript);
-  await prepare(context);
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  await page.goto(new URL(path, inject('baseUrl')).href);
-  return { page, pageErrors, consoleLines };
+  const opened = await openPage(browser, path, {
+    viewport,
+    initScript,
+    prepare,
+    blockServiceWorkers: true,
+  });
+  contexts.push(opened.context);
+  return opened;
 }
 
 const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
-/** Which icon the switch button shows (the camera it would switch to). */
-const switchIcon = (page: Page) =>
-  switchButton(page)
-    .locator('svg')
-    .getAttribute('data-icon')
-    .then((icon) => icon ?? undefined);
 
 /** From the home screen, as a person gets there: wait for the title to finish, press Start. */
 async function openScanner(page: Page): Promise<void> {
@@ -214,7 +206,7 @@ describe('with a laptop webcam filming a face photo', () => {
     const { page, pageErrors } = await openApp('/', laptop);
     await openScanner(page);
     await expect(page.getByText('Loading...').isVisible()).resolves.toBe(true);
-    await expect(switchIcon(page)).resolves.toBe('rear-camera');
+    expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
 
     const ink = await waitForFaceBox(page);
     await saveScreenshot(page, 'scanner-face');
@@ -303,8 +295,8 @@ describe('with a front and a back camera', () => {
     await saveScreenshot(page, 'scanner-phone-front');
 
     const rounds = [
-      { camera: 'back', icon: 'front-camera', scene: back },
-      { camera: 'front', icon: 'rear-camera', scene: front },
+      { camera: 'back', icon: 'CameraFront', scene: back },
+      { camera: 'front', icon: 'CameraRear', scene: front },
     ];
     for (const { camera, icon, scene } of rounds) {
       const sawLoading = page.evaluate(
@@ -325,7 +317,7 @@ describe('with a front and a back camera', () => {
       );
       await switchButton(page).click();
       await expect(sawLoading).resolves.toBe(true);
-      expect(await switchIcon(page)).toBe(icon);
+      expect(await iconNames(switchButton(page))).toEqual([icon]);
       expectBoxAround(await waitForFaceBox(page), scene.face);
       await expect.poll(liveCameras, { timeout: releaseMs }).toEqual([camera]);
     }
@@ -412,7 +404,7 @@ describe('when the camera fails', () => {
           .filter({ hasText: 'No back camera on this device' })
           .waitFor({ timeout: releaseMs });
         expectBoxAround(await waitForFaceBox(page), scene.face);
-        expect(await switchIcon(page)).toBe('rear-camera');
+        expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
       }
       expect(pageErrors).toEqual([]);
     });
@@ -510,7 +502,7 @@ describe('a camera whose frames have no pixel format', () => {
     await switchButton(page).click();
     await expect.poll(settled, { timeout: firstResultMs, interval: 250 }).not.toBe('loading');
     expect(['picture', 'message']).toContain(await settled());
-    expect(await switchIcon(page)).toBe('front-camera');
+    expect(await iconNames(switchButton(page))).toEqual(['CameraFront']);
     await saveScreenshot(page, 'scanner-depth-camera');
   });
 });

@@ -1,9 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { inject } from 'vitest';
 import { settings } from '../src/settings';
 import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/web/typewriter_frame';
-import { launchChromium, saveScreenshot } from './support/browser';
+import {
+  launchChromium,
+  openPage,
+  saveScreenshot,
+  type OpenedPage,
+  type OpenPageOptions,
+} from './support/browser';
+import { iconNames } from './support/icons';
 
 const phone = { width: 412, height: 915 };
 const title = 'Real Time Mienloom';
@@ -23,37 +29,19 @@ afterAll(async () => {
   await browser.close();
 });
 
-interface OpenAppOptions {
+interface OpenAppOptions extends OpenPageOptions {
   readonly path?: string;
-  readonly viewport?: { readonly width: number; readonly height: number };
-  readonly initScript?: () => void;
-  readonly clipboard?: boolean;
 }
 
-interface OpenedApp {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly pageErrors: Error[];
-}
-
-/** Opens the app in a fresh context whose outside links all answer with a stub page. */
-async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
-  const baseUrl = inject('baseUrl');
-  const context = await browser.newContext({ viewport: options.viewport ?? phone });
-  contexts.push(context);
-  if (options.clipboard === true) {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  }
-  // There is no network: links opened in new tabs get a stand-in page at their own URL.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-  );
-  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(new URL(options.path ?? '/', baseUrl).href);
-  return { context, page, pageErrors };
+/** Opens the app on a phone-sized screen in a fresh context whose outside links all answer with a stub page. */
+async function openApp(options: OpenAppOptions = {}): Promise<OpenedPage> {
+  const opened = await openPage(browser, options.path ?? '/', {
+    viewport: phone,
+    stubOutsidePages: true,
+    ...options,
+  });
+  contexts.push(opened.context);
+  return opened;
 }
 
 /** Records every change of the title's text, with its time, from the page's first script on. */
@@ -133,9 +121,10 @@ describe('title and home view', () => {
     expect(texts).toContain(`${title}_`);
     const first = frames[0]?.atMs ?? 0;
     const home = frames.at(-1)?.atMs ?? 0;
-    // About 2.8 s. The first frame is seen a little after the title's clock started (at the end
-    // of the task that mounted it), and the last timer may run late on a busy machine.
-    expect(home - first).toBeGreaterThan(2700);
+    // About 2.8 s. A busy machine only makes timers late, but it may also delay the first frame
+    // well past the start of the title's clock; only the page's time origin surely comes before
+    // that start. The exact schedule is the typewriter's unit tests' job.
+    expect(home).toBeGreaterThan(2800);
     expect(home - first).toBeLessThan(4500);
 
     const fonts = await page.evaluate(async () => {
@@ -210,34 +199,29 @@ describe('app bar and drawer', () => {
     await startButton(page).waitFor();
     const bar = page.getByRole('banner');
     expect(await bar.getByRole('heading').textContent()).toBe('Mienloom');
-    const icons = await bar
-      .locator('button svg')
-      .evaluateAll((svgs) =>
-        svgs.map((svg) => [svg.getAttribute('data-testid'), svg.getBoundingClientRect().width]),
-      );
-    expect(icons).toEqual([
-      ['MenuIcon', 24],
-      ['ShareIcon', 30],
-    ]);
+    const icons = bar.locator('button svg');
+    expect(await iconNames(bar.getByRole('button'))).toEqual(['Menu', 'Share']);
+    expect(
+      await icons.evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width)),
+    ).toEqual([24, 30]);
     await saveScreenshot(page, 'shell-home-test-ads');
     await openDrawer(page);
     const nav = drawer(page);
     expect(await nav.getByRole('heading').textContent()).toBe('Mienloom');
-    const entries = await nav.getByRole('button').evaluateAll((buttons) =>
-      buttons.map((button) => {
-        const svg = button.querySelector('svg');
-        return [
+    const entries = await nav
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [
           button.textContent,
-          svg?.getAttribute('data-testid'),
-          svg?.getBoundingClientRect().width,
-        ];
-      }),
-    );
+          button.querySelector('svg')?.getBoundingClientRect().width,
+        ]),
+      );
     expect(entries).toEqual([
-      ['Feedback', 'RateReviewIcon', 40],
-      ['Privacy policy', 'SecurityIcon', 40],
-      ['Other Apps', 'AppsIcon', 40],
+      ['Feedback', 40],
+      ['Privacy policy', 40],
+      ['Other Apps', 40],
     ]);
+    expect(await iconNames(nav.getByRole('button'))).toEqual(['RateReview', 'Security', 'Apps']);
     expect(await nav.locator('hr').count()).toBe(6);
     await saveScreenshot(page, 'shell-drawer');
     expect(pageErrors).toEqual([]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { isValidElement, type ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
 import { FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAdEvent } from './platform/ads';
@@ -17,15 +17,6 @@ import { ScreenState, type StatefulScreen } from './platform/toolkit/screen';
 import type { ScannerFailureKind } from './scanner_failure';
 import { NoSuchElementError, type CameraDevice, type DetectedFace } from './scanner_utils';
 import { settings } from './settings';
-
-beforeAll(() => {
-  // jsdom lays nothing out, so the overlay's size never changes; it only needs the observer to exist.
-  globalThis.ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
-});
 
 // Failures that nobody waits for go to the platform's default reporting: in Node, the process's
 // unhandled-rejection event. Each test collects them here and states the ones it expects.

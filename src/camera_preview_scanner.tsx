@@ -325,11 +325,7 @@ export class _CameraPreviewScannerState extends ScreenState {
           onClick={() => void this._toggleCameraDirection()}
           sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
         >
-          {this.lensDirection === 'back' ? (
-            <CameraFrontIcon data-icon="front-camera" />
-          ) : (
-            <CameraRearIcon data-icon="rear-camera" />
-          )}
+          {this.lensDirection === 'back' ? <CameraFrontIcon /> : <CameraRearIcon />}
         </Fab>
       </BackInterception>
     );

@@ -36,5 +36,7 @@ export const settings = {
     ios: setting(env.VITE_INTERSTITIAL_AD_UNIT_IOS, ADMOB_TEST_INTERSTITIAL.ios),
   },
   /** On the web there is no AdMob; with this on, stand-in "Test ad"s show so the ad road can be seen. */
-  testAds: env.VITE_TEST_ADS === '1' || new URLSearchParams(globalThis.location?.search ?? '').has('testAds'),
+  testAds:
+    env.VITE_TEST_ADS === '1' ||
+    new URLSearchParams(globalThis.location?.search ?? '').has('testAds'),
 } as const;

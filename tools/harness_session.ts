@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser';
+import { buildWithHarness } from '../e2e/support/harness_build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own folder: the harness page is not part of the app that `npm run build` puts in dist/.
@@ -25,13 +26,19 @@ async function newestMtime(entry: string): Promise<number> {
 async function ensureBuilt(log: (line: string) => void): Promise<void> {
   const built = await newestMtime(path.join(outDir, 'harness.html'));
   const sources = await Promise.all(
-    ['src', 'index.html', 'harness.html', 'vite.config.ts', 'build', 'package-lock.json'].map(
-      (entry) => newestMtime(path.join(root, entry)),
-    ),
+    [
+      'src',
+      'index.html',
+      'harness.html',
+      'vite.config.ts',
+      'vite.harness.config.ts',
+      'build',
+      'package-lock.json',
+    ].map((entry) => newestMtime(path.join(root, entry))),
   );
   if (built > Math.max(...sources)) return;
   log('Building the app and its harness page …');
-  await build({ root, mode: 'harness', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildWithHarness(outDir);
 }
 
 export interface HarnessSession {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const artifactsDir = path.resolve(
@@ -67,9 +67,22 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 export interface OpenPageOptions {
   /** Runs in the page before any of its own scripts, e.g. to wrap an API and count calls. */
   readonly initScript?: string | (() => void);
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Lets the page read and write the clipboard without asking. */
+  readonly clipboard?: boolean;
+  /**
+   * There is no network: pages the app opens outside its own origin get a stand-in page at
+   * their URL. Off by default, because routing turns off the HTTP cache the service worker uses.
+   */
+  readonly stubOutsidePages?: boolean;
+  /** Keeps the offline service worker out, for tests that route the app's own requests. */
+  readonly blockServiceWorkers?: boolean;
+  /** Runs on the fresh context before the page opens, e.g. to route requests. */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenedPage {
+  readonly context: BrowserContext;
   readonly page: Page;
   /** Every console message as "type: text", in arrival order. */
   readonly consoleLines: string[];
@@ -82,15 +95,28 @@ export async function openPage(
   pathname = '/',
   options: OpenPageOptions = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext();
+  const baseUrl = inject('baseUrl');
+  const context = await browser.newContext({
+    ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
+    ...(options.blockServiceWorkers === true ? { serviceWorkers: 'block' as const } : {}),
+  });
+  if (options.clipboard === true) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+  }
+  if (options.stubOutsidePages === true) {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+  }
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(new URL(pathname, inject('baseUrl')).href);
-  return { page, consoleLines, pageErrors };
+  await page.goto(new URL(pathname, baseUrl).href);
+  return { context, page, consoleLines, pageErrors };
 }
 
 /** Saves a PNG of the page under .e2e-artifacts/screenshots/ and returns its path, for people to look at. */

@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildWithHarness } from './harness_build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,8 +16,8 @@ declare module 'vitest' {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
- * Builds the app once and serves it with `vite preview`, which sends the cross-origin isolation
- * headers from vite.config.ts. Each run builds into its own folder so that runs started side by
+ * Builds the app once, as users get it, and serves it with `vite preview`, which sends the
+ * cross-origin isolation headers from vite.config.ts. Each run builds into its own folder so that runs started side by
  * side never serve each other's half-written output.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -24,7 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await mkdir(artifacts, { recursive: true });
   const outDir = await mkdtemp(path.join(artifacts, 'dist-'));
   try {
-    await build({ root, mode: 'harness', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildWithHarness(outDir);
   } catch (error) {
     // Rethrown: a failed build fails the whole run.
     await rm(outDir, { recursive: true, force: true });

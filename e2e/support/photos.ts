@@ -6,9 +6,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { decode as decodeJpeg } from 'jpeg-js';
-import type { CropRect, RgbaFrame } from './y4m';
 
-export type { CropRect, RgbaFrame };
+export interface RgbaFrame {
+  readonly width: number;
+  readonly height: number;
+  /** width × height × 4 bytes, rows top to bottom. */
+  readonly rgba: Uint8Array;
+}
+
+export interface CropRect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
 
 export type Expression = 'smiling' | 'neutral';
 

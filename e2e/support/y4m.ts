@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { artifactsDir, findChromium } from './browser';
+import { artifactsDir } from './browser';
+import { compose, photoRgba, type Photo, type RgbaFrame } from './photos';
 
-export interface RgbaFrame {
-  readonly width: number;
-  readonly height: number;
-  /** width × height × 4 bytes, rows top to bottom. */
-  readonly rgba: Uint8Array;
-}
+export type { RgbaFrame };
 
 export interface WriteY4mOptions {
   readonly frames: readonly RgbaFrame[];
@@ -92,97 +87,11 @@ export async function writeY4m(options: WriteY4mOptions): Promise<string> {
   return options.outPath;
 }
 
-export interface CropRect {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
 export interface FaceVideoOptions {
-  /** A JPEG or PNG file. */
-  readonly photo: string;
+  readonly photo: Photo;
   readonly width: number;
   readonly height: number;
-  /** Clockwise rotation of the (cropped) photo in the picture. */
-  readonly rotateDeg?: number;
-  /** Flips the final picture left to right, as a selfie camera shows it. */
-  readonly mirror?: boolean;
-  /** Part of the photo to use, in the photo's pixels; the whole photo when absent. */
-  readonly crop?: CropRect;
-  /** Also copy the video here. */
-  readonly outPath?: string;
   readonly frameCount?: number;
-}
-
-const mimeByExtension: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-};
-
-interface RenderRequest {
-  readonly dataUrl: string;
-  readonly width: number;
-  readonly height: number;
-  readonly rotateDeg: number;
-  readonly mirror: boolean;
-  readonly crop: CropRect | null;
-}
-
-/**
- * Decodes, crops, rotates and cover-fits a photo inside Chromium (the machine has no ffmpeg or
- * ImageMagick) and returns its RGBA pixels as base64, which crosses the page boundary cheaply.
- */
-async function renderPhoto(request: RenderRequest): Promise<Uint8Array> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  try {
-    const page = await browser.newPage();
-    const base64 = await page.evaluate(async (r: RenderRequest) => {
-      const image = new Image();
-      image.src = r.dataUrl;
-      await image.decode();
-      const crop = r.crop ?? { x: 0, y: 0, w: image.naturalWidth, h: image.naturalHeight };
-      const canvas = document.createElement('canvas');
-      canvas.width = r.width;
-      canvas.height = r.height;
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('No 2D canvas context.');
-      // Corners left bare by an odd angle show as mid grey rather than transparent black.
-      context.fillStyle = '#808080';
-      context.fillRect(0, 0, r.width, r.height);
-      const angle = (r.rotateDeg * Math.PI) / 180;
-      const boundsW = Math.abs(crop.w * Math.cos(angle)) + Math.abs(crop.h * Math.sin(angle));
-      const boundsH = Math.abs(crop.w * Math.sin(angle)) + Math.abs(crop.h * Math.cos(angle));
-      const scale = Math.max(r.width / boundsW, r.height / boundsH);
-      context.translate(r.width / 2, r.height / 2);
-      if (r.mirror) context.scale(-1, 1);
-      context.rotate(angle);
-      context.imageSmoothingQuality = 'high';
-      const drawW = crop.w * scale;
-      const drawH = crop.h * scale;
-      context.drawImage(
-        image,
-        crop.x,
-        crop.y,
-        crop.w,
-        crop.h,
-        -drawW / 2,
-        -drawH / 2,
-        drawW,
-        drawH,
-      );
-      const pixels = context.getImageData(0, 0, r.width, r.height).data;
-      let binary = '';
-      for (let i = 0; i < pixels.length; i += 0x8000) {
-        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-      }
-      return btoa(binary);
-    }, request);
-    return new Uint8Array(Buffer.from(base64, 'base64'));
-  } finally {
-    await browser.close();
-  }
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -195,39 +104,26 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * A y4m of a few identical frames showing the photo; the fake camera loops it, so it reads as a
- * still face in front of the camera. Cached under .e2e-artifacts/video/ by content, so each distinct
- * video is made once. Returns the video's path.
+ * A y4m of a few identical frames showing the photo's crop, scaled to cover the picture and
+ * centred; the fake camera loops it, so it reads as a still face in front of the camera. Cached
+ * under .e2e-artifacts/video/ by content, so each distinct video is written once. Returns its path.
  */
 export async function makeFaceVideo(options: FaceVideoOptions): Promise<string> {
-  const photo = await readFile(options.photo);
-  const mime = mimeByExtension[path.extname(options.photo).toLowerCase()];
-  if (mime === undefined) throw new Error(`Not a JPEG or PNG: ${options.photo}`);
-  const request: RenderRequest = {
-    dataUrl: '',
-    width: options.width,
-    height: options.height,
-    rotateDeg: options.rotateDeg ?? 0,
-    mirror: options.mirror ?? false,
-    crop: options.crop ?? null,
-  };
+  const { width, height } = options;
+  const photo = photoRgba(options.photo);
+  const scale = Math.max(width / photo.width, height / photo.height);
+  const x = (width - photo.width * scale) / 2;
+  const y = (height - photo.height * scale) / 2;
+  const frame = compose(width, height, [{ frame: photo, x, y, scale }]);
   const frameCount = options.frameCount ?? 3;
   const hash = createHash('sha256')
-    .update(photo)
-    .update(JSON.stringify({ ...request, frameCount }))
+    .update(frame.rgba)
+    .update(JSON.stringify({ width, height, frameCount }))
     .digest('hex')
     .slice(0, 16);
   const cached = path.join(artifactsDir, 'video', `${hash}.y4m`);
   if (!(await exists(cached))) {
-    const rgba = await renderPhoto({
-      ...request,
-      dataUrl: `data:${mime};base64,${photo.toString('base64')}`,
-    });
-    const frame: RgbaFrame = { width: options.width, height: options.height, rgba };
     await writeY4m({ frames: Array.from({ length: frameCount }, () => frame), outPath: cached });
   }
-  if (options.outPath === undefined) return cached;
-  await mkdir(path.dirname(options.outPath), { recursive: true });
-  await copyFile(cached, options.outPath);
-  return options.outPath;
+  return cached;
 }

@@ -17,13 +17,7 @@ export interface BannerAd {
 }
 
 export type InterstitialAdEvent =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'clicked'
-  | 'impression'
-  | 'opened'
-  | 'leftApplication'
-  | 'closed';
+  'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
 
 /** Events reach the listener on the UI thread, also after the owning screen is gone. */
 export interface InterstitialAd {

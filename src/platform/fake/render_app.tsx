@@ -12,6 +12,13 @@ export interface RenderedApp {
   tick(ms: number): Promise<void>;
 }
 
+// jsdom lays nothing out, so a painted layer's size never changes; it only needs the observer to exist.
+class StillResizeObserver implements ResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 /**
  * Renders `first` in the app shell over a fake platform (use in a jsdom test file). Routes that
  * lead home hold `home()`; by default `first` again.
@@ -21,6 +28,7 @@ export async function renderApp(
   platform: FakePlatform = new FakePlatform(),
   home: () => StatefulScreen = () => first,
 ): Promise<RenderedApp> {
+  globalThis.ResizeObserver ??= StillResizeObserver;
   let shown = false;
   const nextHome = (): StatefulScreen => {
     if (shown) return home();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Painter, Size } from '../canvas';
-import { Canvas2D } from '../web/canvas_2d';
+import { Canvas2D } from './canvas_2d';
 
 interface Painted {
   readonly painter: Painter;

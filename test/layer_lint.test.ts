@@ -1,0 +1,151 @@
+// Small probe files, linted with the project's own ESLint config as if they sat at the given
+// paths: the layer rules must reject each probe outside the platform code and accept it inside.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const newFiles = [
+  'src/probe_screen.tsx',
+  'src/platform/toolkit/probe.ts',
+  'src/platform/web/probe.ts',
+];
+// The probes that are not on disk get their types from the app's compiler options.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: newFiles, defaultProject: 'tsconfig.app.json' },
+      },
+    },
+  },
+});
+
+/** The rules that report on `code` placed at `file`, in order, without repeats. */
+async function rulesHit(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  if (result === undefined) throw new Error(`ESLint returned no result for ${file}`);
+  const fatal = result.messages.find((message) => message.fatal === true);
+  if (fatal !== undefined) throw new Error(`${file} does not parse: ${fatal.message}`);
+  return [...new Set(result.messages.map((message) => message.ruleId ?? 'none'))];
+}
+
+const importWebCamera = `import { WebCameraAccess } from './platform/web/web_camera';
+export const camera = new WebCameraAccess();
+`;
+const mediaDevicesThroughWindow = `export const devices = (): Promise<MediaDeviceInfo[]> =>
+  window.navigator.mediaDevices.enumerateDevices();
+`;
+
+// Each probe is one file; the screen path is a new file beside the real screens.
+const probes = [
+  {
+    name: 'a screen imports a web implementation',
+    file: 'src/probe_screen.tsx',
+    code: importWebCamera,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'a screen imports a web type',
+    file: 'src/probe_screen.tsx',
+    code: `import type { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
+export type Detector = WebFaceDetector;
+`,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'the toolkit imports a native implementation',
+    file: 'src/platform/toolkit/probe.ts',
+    code: `import { NativeShare } from '../native/native_share';
+export const share = NativeShare;
+`,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'a screen uses window.navigator.mediaDevices',
+    file: 'src/probe_screen.tsx',
+    code: mediaDevicesThroughWindow,
+    rules: ['no-restricted-syntax'],
+  },
+  {
+    name: 'a screen uses navigator.mediaDevices',
+    file: 'src/probe_screen.tsx',
+    code: `export const devices = (): Promise<MediaDeviceInfo[]> =>
+  navigator.mediaDevices.enumerateDevices();
+`,
+    rules: ['no-restricted-properties'],
+  },
+  {
+    name: 'a screen uses globalThis.navigator.share',
+    file: 'src/probe_screen.tsx',
+    code: `export const share = (url: string): Promise<void> => globalThis.navigator.share({ url });
+`,
+    rules: ['no-restricted-syntax'],
+  },
+  {
+    name: 'a screen opens a window by globalThis.open and by open',
+    file: 'src/probe_screen.tsx',
+    code: `export function leave(url: string): void {
+  globalThis.open(url);
+  open(url);
+}
+`,
+    rules: ['no-restricted-syntax', 'no-restricted-globals'],
+  },
+  {
+    name: 'a promise is left floating',
+    file: 'src/probe_screen.tsx',
+    code: `export function save(write: () => Promise<void>): void {
+  write();
+}
+`,
+    rules: ['@typescript-eslint/no-floating-promises'],
+  },
+  {
+    name: 'an async callback is passed where nothing awaits it',
+    file: 'src/probe_screen.tsx',
+    code: `export function saveAll(ids: number[], write: (id: number) => Promise<void>): void {
+  ids.forEach(async (id) => {
+    await write(id);
+  });
+}
+`,
+    rules: ['@typescript-eslint/no-misused-promises'],
+  },
+  // The same code where it belongs.
+  {
+    name: 'the platform factory imports a web implementation',
+    file: 'src/platform/create_platform.ts',
+    code: importWebCamera.replace('./platform/', './'),
+    rules: [],
+  },
+  {
+    name: 'the test page imports a web implementation',
+    file: 'src/harness.ts',
+    code: importWebCamera,
+    rules: [],
+  },
+  {
+    name: 'a web implementation uses window.navigator.mediaDevices',
+    file: 'src/platform/web/probe.ts',
+    code: mediaDevicesThroughWindow,
+    rules: [],
+  },
+] satisfies { name: string; file: string; code: string; rules: string[] }[];
+
+describe('layer lint', () => {
+  it(
+    'rejects platform code outside the platform folders and accepts it inside',
+    async () => {
+      const outcomes = [];
+      for (const probe of probes) {
+        outcomes.push({ name: probe.name, rules: await rulesHit(probe.file, probe.code) });
+      }
+      expect(outcomes).toEqual(probes.map(({ name, rules }) => ({ name, rules })));
+    },
+    // Type-aware linting first loads the whole TypeScript project.
+    120_000,
+  );
+});
