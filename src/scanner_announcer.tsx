@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { moodWord } from './detector_painters';
 import { readoutText } from './number_text';
 import type { Clock, TimerHandle } from './platform/clock';
@@ -102,13 +102,15 @@ export function ScannerAnnouncer({
   const gate = useRef<AnnouncementGate | null>(null);
   const wanted = faces === undefined ? '' : faceSummary(faces);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const created = new AnnouncementGate(clock, setText);
     gate.current = created;
     return () => created.stop();
   }, [clock]);
 
-  useEffect(() => {
+  // In the same commit as the overlay's repaint (also a layout effect), so that a quiet time
+  // ending in between never shows the summary of the picture before.
+  useLayoutEffect(() => {
     gate.current?.want(wanted);
   }, [wanted]);
 
