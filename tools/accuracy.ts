@@ -3,6 +3,7 @@
 // RGBA camera frame through ScannerUtils.detect to the web face detector in its worker), with
 // every model run on every picture so that no result leans on the picture before. Prints a
 // Markdown table and exits non-zero when a figure misses its bound.
+import path from 'node:path';
 import { cameraFrame } from '../e2e/support/detector_frames';
 import { detectOnPage, startPageDetector } from '../e2e/support/detector_page';
 import {
@@ -20,10 +21,10 @@ import {
 import type { DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';
 
-const assetsOf = (photo: Photo) => photo.file.slice(0, photo.file.lastIndexOf('/') + 1);
-const asset = (file: string) => assetsOf(noFacePhoto) + file;
+// Beside the ceiling photo: the same package's other pictures.
+const asset = (file: string) => path.join(path.dirname(noFacePhoto.file), file);
 
-/** Pictures with no face in them: scenery, a body below its head, text, and plain grey. */
+/** Pictures with no face in them: scenery, a floor, a body below its head, and text. */
 const noFacePhotos: readonly Photo[] = [
   noFacePhoto,
   { name: 'party-floor', file: asset('samples.jpg'), crop: { x: 150, y: 1030, w: 900, h: 128 } },
