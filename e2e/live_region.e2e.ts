@@ -100,6 +100,13 @@ function regionChanges(log: readonly Entry[]) {
   return changes;
 }
 
+/** Time between one change of the painted mood word and the next. */
+function flipGapsMs(log: readonly Entry[]): number[] {
+  const moods = log.flatMap((entry) => (entry.kind === 'mood' ? [entry] : []));
+  const flips = moods.filter((mood, i) => i > 0 && mood.text !== moods[i - 1]?.text);
+  return flips.slice(1).map((flip, i) => flip.atMs - (flips[i]?.atMs ?? 0));
+}
+
 async function video(name: string, frames: RgbaFrame[], fps = 30): Promise<string> {
   return writeY4m({ frames, fps, outPath: path.join(artifactsDir, 'video', `${name}.y4m`) });
 }
@@ -179,27 +186,20 @@ describe('with a face whose mood flips back and forth', () => {
     { timeout: 150_000 },
     async () => {
       const page = await openScanner(browser);
-      // Enough of both moods painted, and of the region's answers, to see the spacing.
+      // Waits until the painted word has flipped twice within 2 s (how soon depends on how fast
+      // detections run on this machine) and the region has spoken a few times.
       await expect
         .poll(
           async () => {
             const log = await readoutLog(page);
-            const moods = new Set(log.flatMap((e) => (e.kind === 'mood' ? [e.text] : [])));
             const said = regionChanges(log).filter((c) => c.text !== '');
-            return { moods: moods.size >= 2, said: said.length >= 4 };
+            return { quickFlips: Math.min(...flipGapsMs(log)) < 2000, said: said.length >= 4 };
           },
           { timeout: 120_000, interval: 500 },
         )
-        .toEqual({ moods: true, said: true });
+        .toEqual({ quickFlips: true, said: true });
 
-      const log = await readoutLog(page);
-      const changes = regionChanges(log);
-      const flips = log
-        .flatMap((e) => (e.kind === 'mood' ? [e] : []))
-        .filter((mood, i, moods) => i > 0 && mood.text !== moods[i - 1]?.text);
-      // The painted word really flipped faster than the region may change.
-      const flipGapsMs = flips.slice(1).map((flip, i) => flip.atMs - (flips[i]?.atMs ?? 0));
-      expect(Math.min(...flipGapsMs)).toBeLessThan(2000);
+      const changes = regionChanges(await readoutLog(page));
       for (const change of changes) {
         expect(change).toMatchObject({
           text: `One face: ${change.moodPainted ?? 'none'}.`,
@@ -207,7 +207,7 @@ describe('with a face whose mood flips back and forth', () => {
         });
       }
       const gaps = changes.slice(1).map((change, i) => ({
-        // The two observer callbacks run within a task of their changes; a few ms either way.
+        // Each observer callback runs right after its change; 25 ms for coarse clocks.
         apartAtLeast2s: change.atMs - (changes[i]?.atMs ?? 0) >= 2000 - 25,
         repeats: change.text === changes[i]?.text,
       }));

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { moodWord } from './detector_painters';
 import { readoutText } from './number_text';
 import type { Clock, TimerHandle } from './platform/clock';
@@ -98,12 +98,16 @@ export function ScannerAnnouncer({
   faces: readonly DetectedFace[] | undefined;
 }): ReactNode {
   const { clock } = usePlatform();
-  const [text, setText] = useState('');
+  const region = useRef<HTMLDivElement>(null);
   const gate = useRef<AnnouncementGate | null>(null);
   const wanted = faces === undefined ? '' : faceSummary(faces);
 
   useLayoutEffect(() => {
-    const created = new AnnouncementGate(clock, setText);
+    // Written straight into the element, not through a render: the quiet time runs from when
+    // the text really changed, which a render delayed on a busy main thread would move.
+    const created = new AnnouncementGate(clock, (text) => {
+      if (region.current !== null) region.current.textContent = text;
+    });
     gate.current = created;
     return () => created.stop();
   }, [clock]);
@@ -115,8 +119,6 @@ export function ScannerAnnouncer({
   }, [wanted]);
 
   return (
-    <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {text}
-    </Box>
+    <Box ref={region} role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden} />
   );
 }
