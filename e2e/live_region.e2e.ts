@@ -100,11 +100,23 @@ function regionChanges(log: readonly Entry[]) {
   return changes;
 }
 
-/** Time between one change of the painted mood word and the next. */
-function flipGapsMs(log: readonly Entry[]): number[] {
-  const moods = log.flatMap((entry) => (entry.kind === 'mood' ? [entry] : []));
-  const flips = moods.filter((mood, i) => i > 0 && mood.text !== moods[i - 1]?.text);
-  return flips.slice(1).map((flip, i) => flip.atMs - (flips[i]?.atMs ?? 0));
+/**
+ * How many times the overlay painted another mood than the region said, less than 2 s after
+ * the region spoke: each one a change that the region had to hold back.
+ */
+function heldBack(log: readonly Entry[]): number {
+  let said: { word: string; atMs: number } | undefined;
+  let held = 0;
+  for (const entry of log) {
+    if (entry.kind === 'region') {
+      const word = /^One face: (\w+)\.$/.exec(entry.text)?.[1];
+      said = word === undefined ? undefined : { word, atMs: entry.atMs };
+    }
+    if (entry.kind === 'mood' && said !== undefined && entry.text !== said.word) {
+      if (entry.atMs - said.atMs < 2000) held++;
+    }
+  }
+  return held;
 }
 
 async function video(name: string, frames: RgbaFrame[], fps = 30): Promise<string> {
@@ -186,18 +198,18 @@ describe('with a face whose mood flips back and forth', () => {
     { timeout: 150_000 },
     async () => {
       const page = await openScanner(browser);
-      // Waits until the painted word has flipped twice within 2 s (how soon depends on how fast
-      // detections run on this machine) and the region has spoken a few times.
+      // Waits until the region has had to hold back a flipped mood (how soon depends on how
+      // fast detections run on this machine) and has spoken a few times.
       await expect
         .poll(
           async () => {
             const log = await readoutLog(page);
             const said = regionChanges(log).filter((c) => c.text !== '');
-            return { quickFlips: Math.min(...flipGapsMs(log)) < 2000, said: said.length >= 4 };
+            return { heldBack: heldBack(log) > 0, said: said.length >= 4 };
           },
           { timeout: 120_000, interval: 500 },
         )
-        .toEqual({ quickFlips: true, said: true });
+        .toEqual({ heldBack: true, said: true });
 
       const changes = regionChanges(await readoutLog(page));
       for (const change of changes) {
