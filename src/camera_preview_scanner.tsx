@@ -26,6 +26,7 @@ import {
   type DetectedFace,
   type LensDirection,
 } from './scanner_utils';
+import { ScannerAnnouncer } from './scanner_announcer';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
@@ -319,6 +320,7 @@ export class _CameraPreviewScannerState extends ScreenState {
     return (
       <BackInterception onWillPop={() => this._onWillPop(context)}>
         <Scaffold body={this._buildImage(context)} />
+        <ScannerAnnouncer faces={this.cameraHandle?.isInitialized ? this.scanResults : undefined} />
         <Fab
           color="primary"
           aria-label="Switch camera"

@@ -80,6 +80,9 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     <canvas
       ref={canvasRef}
       data-testid="custom-paint"
+      // Pixels tell assistive technology nothing; a screen that paints information puts its
+      // text alternative beside the layer.
+      aria-hidden="true"
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
     />
   );

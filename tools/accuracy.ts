@@ -1,0 +1,310 @@
+// npm run accuracy [-- --details]: how right the detector's readouts are, on a small labelled set
+// built from the face photos our npm packages ship. Every picture takes the app's own road (an
+// RGBA camera frame through ScannerUtils.detect to the web face detector in its worker), with
+// every model run on every picture so that no result leans on the picture before. Prints a
+// Markdown table and exits non-zero when a figure misses its bound.
+import path from 'node:path';
+import { cameraFrame } from '../e2e/support/detector_frames';
+import { detectOnPage, startPageDetector } from '../e2e/support/detector_page';
+import {
+  compose,
+  faceOnCanvas,
+  facePhotos,
+  mirror,
+  noFacePhoto,
+  rotate,
+  winkPhoto,
+  type Expression,
+  type Photo,
+  type RgbaFrame,
+} from '../e2e/support/photos';
+import type { DetectedFace } from '../src/scanner_utils';
+import { openHarnessSession } from './harness_session';
+
+// Beside the ceiling photo: the same package's other pictures.
+const asset = (file: string) => path.join(path.dirname(noFacePhoto.file), file);
+
+/** Pictures with no face in them: scenery, a floor, a body below its head, and text. */
+const noFacePhotos: readonly Photo[] = [
+  noFacePhoto,
+  { name: 'party-floor', file: asset('samples.jpg'), crop: { x: 150, y: 1030, w: 900, h: 128 } },
+  { name: 'kitchen', file: asset('screenshot-vrm.jpg'), crop: { x: 476, y: 2, w: 110, h: 240 } },
+  {
+    name: 'legs-and-grid',
+    file: asset('screenshot-vrm.jpg'),
+    crop: { x: 0, y: 300, w: 470, h: 350 },
+  },
+  {
+    name: 'readout-text',
+    file: asset('screenshot-facedetect.jpg'),
+    crop: { x: 180, y: 520, w: 440, h: 190 },
+  },
+];
+
+const rollsDeg = [-30, -20, -10, 10, 20, 30] as const;
+
+interface Sample {
+  readonly photo: string;
+  /** Degrees counter-clockwise as seen; 0 for the photo as shot. */
+  readonly rollDeg: number;
+  readonly mirrored: boolean;
+  readonly expectedFaces: 0 | 1;
+  readonly expression?: Expression;
+  readonly wink?: boolean;
+  readonly frame: RgbaFrame;
+}
+
+function labelledSet(): Sample[] {
+  const samples: Sample[] = [];
+  const withMirror = (sample: Sample) => {
+    samples.push(sample, { ...sample, mirrored: true, frame: mirror(sample.frame) });
+  };
+  for (const photo of facePhotos) {
+    const upright = faceOnCanvas(photo);
+    for (const rollDeg of [0, ...rollsDeg]) {
+      withMirror({
+        photo: photo.name,
+        rollDeg,
+        mirrored: false,
+        expectedFaces: 1,
+        expression: photo.expression,
+        frame: rollDeg === 0 ? upright : rotate(upright, rollDeg),
+      });
+    }
+  }
+  withMirror({
+    photo: winkPhoto.name,
+    rollDeg: 0,
+    mirrored: false,
+    expectedFaces: 1,
+    wink: true,
+    frame: faceOnCanvas(winkPhoto),
+  });
+  for (const photo of noFacePhotos) {
+    samples.push({
+      photo: photo.name,
+      rollDeg: 0,
+      mirrored: false,
+      expectedFaces: 0,
+      frame: faceOnCanvas(photo, 320, 0.9),
+    });
+  }
+  samples.push({
+    photo: 'plain-grey',
+    rollDeg: 0,
+    mirrored: false,
+    expectedFaces: 0,
+    frame: compose(320, 240, []),
+  });
+  return samples;
+}
+
+interface Result {
+  readonly sample: Sample;
+  readonly faces: readonly DetectedFace[];
+  readonly error?: string;
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = (sorted.length - 1) / 2;
+  return ((sorted[Math.floor(mid)] ?? Number.NaN) + (sorted[Math.ceil(mid)] ?? Number.NaN)) / 2;
+};
+// An empty list has no extreme: NaN keeps its figure from passing unseen.
+const highest = (values: readonly number[]) => (values.length ? Math.max(...values) : Number.NaN);
+const lowest = (values: readonly number[]) => (values.length ? Math.min(...values) : Number.NaN);
+
+/** A figure, its bound (none for one shown only to be seen) and whether it keeps it. */
+interface Figure {
+  readonly name: string;
+  readonly value: string;
+  readonly bound: string;
+  readonly passes: boolean;
+}
+
+const written = (value: number, digits: number) =>
+  Number.isNaN(value) ? 'none' : value.toFixed(digits);
+// Comparisons with NaN are false, so a figure with nothing measured fails.
+const atLeast = (name: string, value: number, min: number, digits = 2): Figure => ({
+  name,
+  value: written(value, digits),
+  bound: `≥ ${min.toFixed(digits)}`,
+  passes: value >= min,
+});
+const atMost = (name: string, value: number, max: number, digits = 2): Figure => ({
+  name,
+  value: written(value, digits),
+  bound: `≤ ${max.toFixed(digits)}`,
+  passes: value <= max,
+});
+const shown = (name: string, value: number, digits = 2): Figure => ({
+  name,
+  value: written(value, digits),
+  bound: '–',
+  passes: true,
+});
+const share = (name: string, hits: number, of: number, min: number): Figure => ({
+  name,
+  value: `${hits} / ${of}`,
+  bound: min === 1 ? 'all' : `≥ ${Math.round(min * 100)} %`,
+  passes: of > 0 && hits >= min * of,
+});
+
+/** The one face of a result that expects one, if exactly one was found. */
+const onlyFace = (result: Result | undefined): DetectedFace | undefined =>
+  result?.faces.length === 1 ? result.faces[0] : undefined;
+
+// A head angle this close to level has no sign worth judging.
+const signDeadbandDeg = 3;
+
+function figures(results: readonly Result[]): Figure[] {
+  const find = (photo: string, rollDeg: number, mirrored: boolean) =>
+    results.find(
+      (r) =>
+        r.sample.photo === photo && r.sample.rollDeg === rollDeg && r.sample.mirrored === mirrored,
+    );
+  const withFaces = results.filter((r) => r.sample.expectedFaces > 0);
+  const asShot = withFaces.filter((r) => r.sample.rollDeg === 0);
+  const turned = withFaces.filter((r) => r.sample.rollDeg !== 0);
+  const counted = (rs: readonly Result[]) =>
+    rs.filter((r) => r.faces.length === r.sample.expectedFaces).length;
+  const falseFaces = results
+    .filter((r) => r.sample.expectedFaces === 0)
+    .reduce((sum, r) => sum + r.faces.length, 0);
+
+  // Roll: the change from the same photo level, against the turn that was applied. A face lost
+  // on either side counts as an endless error.
+  const rollErrors = turned.map((r) => {
+    const level = onlyFace(find(r.sample.photo, 0, r.sample.mirrored))?.headEulerAngleZ;
+    const z = onlyFace(r)?.headEulerAngleZ;
+    // In the mirror the applied turn runs the other way.
+    const applied = r.sample.mirrored ? -r.sample.rollDeg : r.sample.rollDeg;
+    return level === undefined || z === undefined
+      ? Number.POSITIVE_INFINITY
+      : Math.abs(z - level - applied);
+  });
+
+  // A mirror turns a head the other way about both Y and Z.
+  let judged = 0;
+  let agree = 0;
+  for (const r of withFaces) {
+    if (r.sample.mirrored) continue;
+    const shot = onlyFace(r);
+    const mirrored = onlyFace(find(r.sample.photo, r.sample.rollDeg, true));
+    for (const angle of ['headEulerAngleY', 'headEulerAngleZ'] as const) {
+      const a = shot?.[angle];
+      if (a === undefined || Math.abs(a) < signDeadbandDeg) continue;
+      judged++;
+      const b = mirrored?.[angle];
+      if (b !== undefined && Math.sign(b) === -Math.sign(a)) agree++;
+    }
+  }
+
+  // Which way two of the heads look, as a person sees it: a roll keeps it, a mirror swaps it.
+  const lookSigns = [
+    ['blonde-tilted', 1],
+    ['dark-hair-smiling', -1],
+  ] as const;
+  const looks = lookSigns.flatMap(([photo, sign]) =>
+    withFaces
+      .filter((r) => r.sample.photo === photo)
+      .map(
+        (r) => Math.sign(onlyFace(r)?.headEulerAngleY ?? 0) === (r.sample.mirrored ? -sign : sign),
+      ),
+  );
+
+  const smiles = (rs: readonly Result[], expression: Expression) =>
+    rs
+      .filter((r) => r.sample.expression === expression)
+      .map((r) => onlyFace(r)?.smilingProbability ?? Number.NaN);
+
+  const openEyes = withFaces
+    .filter((r) => r.sample.wink !== true)
+    .flatMap((r) => {
+      const face = onlyFace(r);
+      return [
+        face?.leftEyeOpenProbability ?? Number.NaN,
+        face?.rightEyeOpenProbability ?? Number.NaN,
+      ];
+    });
+  // She shuts her left eye, on the picture's right; in the mirror it is her right one.
+  const wink = (mirrored: boolean) => {
+    const face = onlyFace(find(winkPhoto.name, 0, mirrored));
+    const [shut, open] = mirrored
+      ? [face?.rightEyeOpenProbability, face?.leftEyeOpenProbability]
+      : [face?.leftEyeOpenProbability, face?.rightEyeOpenProbability];
+    return { shut: shut ?? Number.NaN, open: open ?? Number.NaN };
+  };
+
+  return [
+    share('faces found / expected, as shot and mirrored', counted(asShot), asShot.length, 1),
+    share('faces found / expected, turned ±10–30°', counted(turned), turned.length, 0.95),
+    atMost('false faces on the pictures without one', falseFaces, 0, 0),
+    atMost('roll error, median (°)', median(rollErrors), 4, 1),
+    atMost('roll error, max (°)', highest(rollErrors), 10, 1),
+    share('mirror sign agreement, head Y and Z', agree, judged, 0.9),
+    share(
+      'head Y sign on the two heads that look aside',
+      looks.filter(Boolean).length,
+      looks.length,
+      1,
+    ),
+    atLeast('smile on smiling faces, median', median(smiles(withFaces, 'smiling')), 0.8),
+    atLeast('smile on smiling faces, lowest', lowest(smiles(withFaces, 'smiling')), 0.6),
+    atMost('smile on neutral faces, median', median(smiles(withFaces, 'neutral')), 0.4),
+    atMost(
+      'smile on neutral faces as shot and mirrored, highest',
+      highest(smiles(asShot, 'neutral')),
+      0.45,
+    ),
+    shown('smile on neutral faces turned, highest', highest(smiles(turned, 'neutral'))),
+    atLeast('eyes open on open eyes, median', median(openEyes), 0.9),
+    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.7),
+    atMost('eye open on the wink, shut eye', wink(false).shut, 0.6),
+    atLeast('eye open on the wink, open eye', wink(false).open, 0.8),
+    shown('eye open on the mirrored wink, shut eye', wink(true).shut),
+  ];
+}
+
+function table(rows: readonly Figure[]): string {
+  const lines = rows.map(
+    (f) =>
+      `| ${f.name} | ${f.value} | ${f.bound} | ${f.bound === '–' ? '–' : f.passes ? 'yes' : '**no**'} |`,
+  );
+  return ['| figure | measured | bound | kept |', '| --- | --- | --- | --- |', ...lines].join('\n');
+}
+
+const details = process.argv.includes('--details');
+const samples = labelledSet();
+const session = await openHarnessSession((line) => console.error(line));
+const results: Result[] = [];
+try {
+  await startPageDetector(session.page, { mode: 'accurate' });
+  for (const sample of samples) {
+    const outcome = await detectOnPage(session.page, cameraFrame(sample.frame, { format: 'RGBA' }));
+    const result: Result =
+      'error' in outcome
+        ? { sample, faces: [], error: `${outcome.error.name}: ${outcome.error.message}` }
+        : { sample, faces: outcome.faces };
+    results.push(result);
+    if (details) {
+      const line = { ...sample, faces: result.faces, error: result.error };
+      console.error(
+        JSON.stringify(line, (key, value: unknown) => (key === 'frame' ? undefined : value)),
+      );
+    }
+  }
+} finally {
+  await session.close();
+}
+
+const rows = figures(results);
+const errors = results.filter((r) => r.error !== undefined);
+console.log(
+  `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
+    `${rollsDeg.join('/')}°, all of them also mirrored; a wink and its mirror; ` +
+    `${noFacePhotos.length + 1} pictures without a face.\n`,
+);
+console.log(table(rows));
+for (const r of errors) console.error(`${r.sample.photo}: ${r.error}`);
+process.exitCode = rows.every((f) => f.passes) && errors.length === 0 ? 0 : 1;
