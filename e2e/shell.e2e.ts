@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
 import { settings } from '../src/settings';
-import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/web/typewriter_frame';
+import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/toolkit/typewriter_frame';
 import { launchChromium, saveScreenshot } from './support/browser';
 
 const phone = { width: 412, height: 915 };
