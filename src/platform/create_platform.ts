@@ -64,6 +64,8 @@ export function createPlatform(): Platform {
       isIOS: Capacitor.isNativePlatform()
         ? Capacitor.getPlatform() === 'ios'
         : isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+      // Only the iOS app's web view has no edge gesture of its own.
+      leadingEdgeDragReachesApp: Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'ios',
     },
     console: webConsole,
   };
