@@ -14,13 +14,18 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
-import { Fragment, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, Suspense, lazy, useState, type MouseEvent, type ReactNode } from 'react';
 import type { Platform } from './platform/platform';
 import type { ShareSheet } from './platform/share';
-import { ShareLinkDialog } from './share_link_dialog';
 import { ScreenAppBar } from './platform/toolkit/scaffold';
 
 export type DrawerAndAppBarServices = Pick<Platform, 'share' | 'urlOpener'>;
+
+// Needed only where the page can neither share nor copy, so it stays out of the page's script
+// until then. Those are plain-HTTP pages, which have no offline copy to miss it from either.
+const ShareLinkDialog = lazy(async () => ({
+  default: (await import('./share_link_dialog')).ShareLinkDialog,
+}));
 
 type ShareNotice = 'copied' | 'copyRefused';
 
@@ -34,6 +39,12 @@ function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareShee
   // The text stays while the snackbar slides away after `notice` is cleared.
   const [noticeText, setNoticeText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Kept mounted once shown, so that it can slide away when closed.
+  const [dialogShown, setDialogShown] = useState(false);
+  const showDialog = () => {
+    setDialogShown(true);
+    setDialogOpen(true);
+  };
   const say = (next: ShareNotice) => {
     setNotice(next);
     setNoticeText(shareNoticeText[next]);
@@ -42,7 +53,7 @@ function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareShee
     // A failed share is left uncaught, like every platform failure in the app.
     void shareSheet.share(link).then((result) => {
       if (result === 'copied' || result === 'copyRefused') say(result);
-      if (result === 'unavailable') setDialogOpen(true);
+      if (result === 'unavailable') showDialog();
     });
   };
   return (
@@ -62,7 +73,7 @@ function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareShee
               size="small"
               onClick={() => {
                 setNotice(null);
-                setDialogOpen(true);
+                showDialog();
               }}
             >
               Show link
@@ -70,15 +81,19 @@ function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareShee
           )
         }
       />
-      <ShareLinkDialog
-        link={link}
-        open={dialogOpen}
-        onClose={() => setDialogOpen(false)}
-        onCopied={() => {
-          setDialogOpen(false);
-          say('copied');
-        }}
-      />
+      {dialogShown && (
+        <Suspense fallback={null}>
+          <ShareLinkDialog
+            link={link}
+            open={dialogOpen}
+            onClose={() => setDialogOpen(false)}
+            onCopied={() => {
+              setDialogOpen(false);
+              say('copied');
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

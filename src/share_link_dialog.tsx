@@ -5,7 +5,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
+  InputBase,
 } from '@mui/material';
 import { useId, useRef, useState, type ReactNode } from 'react';
 
@@ -64,13 +64,18 @@ export function ShareLinkDialog({
             ? 'This browser cannot copy from here. The link is selected: copy it with the keyboard or the browser’s menu.'
             : 'Copy this link and send it to whoever you like.'}
         </DialogContentText>
-        <TextField
+        {/* A plain input rather than a TextField, which would bring Select and Menu into the page's script. */}
+        <InputBase
           inputRef={field}
           value={link}
-          label="Link"
           fullWidth
           autoFocus
-          slotProps={{ htmlInput: { readOnly: true, onFocus: () => field.current?.select() } }}
+          inputProps={{
+            'aria-label': 'Link',
+            readOnly: true,
+            onFocus: () => field.current?.select(),
+          }}
+          sx={{ border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5, py: 0.5 }}
         />
       </DialogContent>
       <DialogActions>
