@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { settings } from '../src/settings';
 import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/toolkit/typewriter_frame';
 import { launchChromium, saveScreenshot } from './support/browser';
@@ -28,18 +29,30 @@ interface OpenAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly initScript?: () => void;
   readonly clipboard?: boolean;
+  readonly hasTouch?: boolean;
+  /** Runs after the context is set up and before the page opens: routes, a fake clock. */
+  readonly beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** How long `goto` waits; a test that holds back a request cannot wait for the load event. */
+  readonly waitUntil?: 'load' | 'commit';
 }
 
 interface OpenedApp {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly pageErrors: Error[];
+  /** Every console message as "type: text". */
+  readonly consoleLines: string[];
 }
 
 /** Opens the app in a fresh context whose outside links all answer with a stub page. */
 async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const baseUrl = inject('baseUrl');
-  const context = await browser.newContext({ viewport: options.viewport ?? phone });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phone,
+    hasTouch: options.hasTouch ?? false,
+    // Requests go to the page's own routes, not to a worker that would answer from its cache.
+    serviceWorkers: 'block',
+  });
   contexts.push(context);
   if (options.clipboard === true) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -51,9 +64,14 @@ async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
+  const consoleLines: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(new URL(options.path ?? '/', baseUrl).href);
-  return { context, page, pageErrors };
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  await options.beforeOpen?.(context, page);
+  await page.goto(new URL(options.path ?? '/', baseUrl).href, {
+    waitUntil: options.waitUntil ?? 'load',
+  });
+  return { context, page, pageErrors, consoleLines };
 }
 
 /** Records every change of the title's text, with its time, from the page's first script on. */
@@ -97,6 +115,18 @@ function isInOrderOf(seen: readonly (string | null)[], expected: readonly string
     next += 1;
   }
   return true;
+}
+
+/** The dark pixels of a screenshot: how many, and which (as a string to compare two shots by). */
+function inkedPixels(jpeg: Buffer): { count: number; signature: string } {
+  const { data, width, height } = decodeJpeg(jpeg, { useTArray: true });
+  const dark: number[] = [];
+  for (let i = 0; i < width * height; i += 1) {
+    const luma =
+      0.299 * (data[i * 4] ?? 0) + 0.587 * (data[i * 4 + 1] ?? 0) + 0.114 * (data[i * 4 + 2] ?? 0);
+    if (luma < 96) dark.push(i);
+  }
+  return { count: dark.length, signature: dark.join(',') };
 }
 
 const startButton = (page: Page) => page.getByRole('button', { name: 'Start' });
@@ -157,6 +187,47 @@ describe('title and home view', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('with its font 1.5 s late, the first title step that has text is painted in that font', async () => {
+    let releaseFont: (() => Promise<void>) | undefined;
+    const { page } = await openApp({
+      waitUntil: 'commit',
+      beforeOpen: async (context, page) => {
+        await context.route(/\.woff2$/, (route) => {
+          releaseFont = () => route.continue();
+        });
+        // The page's timers and frames run only when the test moves its clock, so that the
+        // frame to look at holds still for the screenshot.
+        await page.clock.install({ time: 0 });
+        await page.clock.pauseAt(1000);
+      },
+    });
+    const title = page.getByTestId('typewriter');
+    await title.waitFor({ state: 'attached' });
+    let elapsedMs = 0;
+    let text = '';
+    while (text === '' && elapsedMs < 5000) {
+      if (elapsedMs === 1500) {
+        if (releaseFont === undefined) throw new Error('the font was never requested');
+        await releaseFont();
+        await page.waitForFunction(() =>
+          [...document.fonts].some((face) => face.family === 'Agne' && face.status === 'loaded'),
+        );
+      }
+      await page.clock.runFor(10);
+      elapsedMs += 10;
+      text = await title.innerText();
+    }
+    expect({ text, afterFont: elapsedMs > 1500 }).toEqual({ text: 'R_', afterFont: true });
+    const inked = inkedPixels(await title.screenshot({ type: 'jpeg', quality: 95 }));
+    await title.evaluate((element: HTMLElement) => {
+      element.style.fontFamily = 'serif';
+    });
+    const fallback = inkedPixels(await title.screenshot({ type: 'jpeg', quality: 95 }));
+    // Not invisible, and not the fallback face either.
+    expect(inked.count).toBeGreaterThan(40);
+    expect(inked.signature).not.toBe(fallback.signature);
+  });
+
   test.each([phone, { width: 1280, height: 720 }])(
     'labels and Start keep their offsets in the body at $width × $height',
     async (viewport) => {
@@ -205,38 +276,142 @@ describe('title and home view', () => {
 });
 
 describe('app bar and drawer', () => {
+  test.each(['click', 'tap'] as const)(
+    'a %s anywhere across the menu button opens the drawer',
+    async (how) => {
+      const { page, pageErrors } = await openApp({ hasTouch: true });
+      const box = await page.getByRole('button', { name: 'Open navigation menu' }).boundingBox();
+      if (box === null) throw new Error('the menu button is not on screen');
+      const opened: number[] = [];
+      for (const x of [8, 16, 28, 40]) {
+        const at = { x: box.x + x, y: box.y + box.height / 2 };
+        if (how === 'click') await page.mouse.click(at.x, at.y);
+        else await page.touchscreen.tap(at.x, at.y);
+        await drawer(page).waitFor({ timeout: 15_000 });
+        opened.push(x);
+        await page.keyboard.press('Escape');
+        await drawer(page).waitFor({ state: 'hidden', timeout: 15_000 });
+      }
+      expect(opened).toEqual([8, 16, 28, 40]);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  test('in a browser a drag from the left edge is left to the browser: no drawer, no warnings', async () => {
+    const dialogsSeen: string[] = [];
+    const { page, pageErrors, consoleLines } = await openApp({
+      hasTouch: true,
+      beforeOpen: async (_context, page) => {
+        await page.exposeFunction('__dialogSeen', (name: string) => dialogsSeen.push(name));
+        await page.addInitScript(() => {
+          // A drawer that follows the finger is on screen at some touch event of the drag.
+          const look = () => {
+            for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+              const onScreen =
+                dialog.getBoundingClientRect().right > 0 &&
+                getComputedStyle(dialog).visibility !== 'hidden';
+              if (onScreen) {
+                (window as unknown as { __dialogSeen: (name: string) => void }).__dialogSeen(
+                  dialog.getAttribute('aria-label') ?? '',
+                );
+              }
+            }
+          };
+          for (const type of ['touchmove', 'touchend']) {
+            document.addEventListener(type, () => requestAnimationFrame(look), { passive: true });
+          }
+        });
+      },
+    });
+    await startButton(page).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 2);
+    for (let x = 12; x <= 262; x += 25) await touch('touchMove', x);
+    await touch('touchEnd', 262);
+    // Chromium may take the drag as its own back gesture and leave the page; either way the
+    // drawer must not have answered it.
+    await page.waitForLoadState();
+    expect(dialogsSeen).toEqual([]);
+    // Chromium's words for a drawer that tries to stop the drag from a passive listener.
+    expect(consoleLines.filter((line) => /passive|preventDefault/i.test(line))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('keyboard focus shows a solid ring on the app bar, drawer and home controls', async () => {
+    const { page } = await openApp();
+    await startButton(page).waitFor();
+    const ringOf = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element === null) return null;
+        const style = getComputedStyle(element);
+        return {
+          name: element.getAttribute('aria-label') ?? element.textContent,
+          ring: `${style.outlineStyle} ${style.outlineWidth}`,
+        };
+      });
+    const rings = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      rings.push(await ringOf());
+    }
+    await page.getByRole('button', { name: 'Open navigation menu' }).press('Enter');
+    await drawer(page).waitFor();
+    await page.keyboard.press('Tab');
+    rings.push(await ringOf());
+    expect(rings).toEqual([
+      { name: 'Open navigation menu', ring: 'solid 3px' },
+      { name: 'Share', ring: 'solid 3px' },
+      { name: 'Start', ring: 'solid 3px' },
+      { name: 'Feedback', ring: 'solid 3px' },
+    ]);
+  });
+
   test('the app bar has the menu button, the title and the share button; the drawer its entries', async () => {
     const { page, pageErrors } = await openApp({ path: '/?testAds' });
     await startButton(page).waitFor();
     const bar = page.getByRole('banner');
     expect(await bar.getByRole('heading').textContent()).toBe('Mienloom');
-    const icons = await bar
-      .locator('button svg')
-      .evaluateAll((svgs) =>
-        svgs.map((svg) => [svg.getAttribute('data-testid'), svg.getBoundingClientRect().width]),
-      );
-    expect(icons).toEqual([
-      ['MenuIcon', 24],
-      ['ShareIcon', 30],
+    const buttons = await bar.getByRole('button').evaluateAll((elements) =>
+      elements.map((button) => {
+        const box = button.getBoundingClientRect();
+        return [
+          button.getAttribute('aria-label'),
+          [box.width, box.height],
+          button.querySelector('svg')?.getBoundingClientRect().width,
+        ];
+      }),
+    );
+    expect(buttons).toEqual([
+      ['Open navigation menu', [48, 48], 24],
+      ['Share', [48, 48], 30],
     ]);
     await saveScreenshot(page, 'shell-home-test-ads');
     await openDrawer(page);
     const nav = drawer(page);
     expect(await nav.getByRole('heading').textContent()).toBe('Mienloom');
-    const entries = await nav.getByRole('button').evaluateAll((buttons) =>
-      buttons.map((button) => {
-        const svg = button.querySelector('svg');
-        return [
-          button.textContent,
-          svg?.getAttribute('data-testid'),
-          svg?.getBoundingClientRect().width,
-        ];
-      }),
-    );
+    expect(await page.getByRole('dialog', { name: 'Navigation' }).count()).toBe(1);
+    const entries = await nav
+      .getByRole('link')
+      .evaluateAll((links) =>
+        links.map((link) => [
+          link.textContent,
+          link.getAttribute('href'),
+          link.getAttribute('target'),
+          link.getAttribute('rel'),
+          link.querySelector('svg')?.getBoundingClientRect().width,
+        ]),
+      );
+    const newTab = ['_blank', 'noopener noreferrer', 40];
     expect(entries).toEqual([
-      ['Feedback', 'RateReviewIcon', 40],
-      ['Privacy policy', 'SecurityIcon', 40],
-      ['Other Apps', 'AppsIcon', 40],
+      ['Feedback', settings.storeListingUrl, ...newTab],
+      ['Privacy policy', settings.privacyPolicyUrl, ...newTab],
+      ['Other Apps', settings.otherAppsUrl, ...newTab],
     ]);
     expect(await nav.locator('hr').count()).toBe(6);
     await saveScreenshot(page, 'shell-drawer');
@@ -250,7 +425,7 @@ describe('app bar and drawer', () => {
     for (const name of ['Feedback', 'Privacy policy', 'Other Apps']) {
       const [tab] = await Promise.all([
         context.waitForEvent('page'),
-        drawer(page).getByRole('button', { name }).click(),
+        drawer(page).getByRole('link', { name }).click(),
       ]);
       await tab.waitForLoadState();
       opened.push(tab.url());
@@ -304,6 +479,40 @@ describe('app bar and drawer', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       settings.storeListingUrl,
     );
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('with neither Web Share nor a clipboard, the link shows selected in a dialog and Copy copies it', async () => {
+    const { page, pageErrors } = await openApp({
+      initScript: () => {
+        // As on a page served over plain HTTP from a network address.
+        Reflect.deleteProperty(Navigator.prototype, 'share');
+        Reflect.deleteProperty(Navigator.prototype, 'clipboard');
+        const copies: string[] = [];
+        Object.assign(window, { __copies: copies });
+        document.addEventListener('copy', () => copies.push(String(document.getSelection())));
+      },
+    });
+    await page.getByRole('button', { name: 'Share' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Share Mienloom' });
+    const field = dialog.getByRole('textbox', { name: 'Link' });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(settings.storeListingUrl);
+    await expect
+      .poll(
+        () =>
+          field.evaluate((input: HTMLInputElement) =>
+            input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(settings.storeListingUrl);
+    await saveScreenshot(page, 'shell-share-dialog');
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Link copied').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __copies: string[] }).__copies),
+    ).toEqual([settings.storeListingUrl]);
     expect(pageErrors).toEqual([]);
   });
 });

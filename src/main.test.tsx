@@ -78,7 +78,10 @@ describe('the home screen', () => {
       'Excellent',
     ]);
     // Painted in layer order: the picture first, the button last.
-    const layers = Array.from(image?.parentElement?.parentElement?.children ?? [], (layer) => layer.textContent);
+    const layers = Array.from(
+      image?.parentElement?.parentElement?.children ?? [],
+      (layer) => layer.textContent,
+    );
     expect(layers).toEqual(['', 'Sad', 'Normal', 'Happy', 'Excellent', 'Start']);
   });
 });
