@@ -70,7 +70,8 @@ try {
     await writeFile(path.join(assets, `avatar-${webpWidth}.webp`), bytes);
     console.log(`avatar-${webpWidth}.webp: ${bytes.length} bytes`);
   }
-  for (const iconSize of [192, 512]) {
+  // 48 px is the page's favicon; 192 and 512 are the installed app's icons.
+  for (const iconSize of [48, 192, 512]) {
     const icon = svg
       .replace(/\bwidth="\d+"/, `width="${iconSize}"`)
       .replace(/\bheight="\d+"/, `height="${iconSize}"`)
