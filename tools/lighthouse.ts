@@ -132,7 +132,7 @@ async function titleRun(browser: Browser, url: string): Promise<TitleRun> {
       () =>
         (
           window as unknown as {
-            __titleRun: { painted: string[]; firstMs: number; homeMs: number };
+            __titleRun: { painted: string[]; firstMs: number; firstStepMs: number; homeMs: number };
           }
         ).__titleRun,
     );
