@@ -222,17 +222,18 @@ try {
   for (let i = 0; i < titleRuns; i += 1) runs.push(await titleRun(chromium, `${origin}/`));
   const handOvers = runs.map((run) => run.handOverMs);
   const full = 'Real Time Mienloom';
-  const cursorOnAfterTyping = (run: TitleRun) =>
-    run.painted.slice(run.painted.indexOf(`${full}_`)).filter((text) => text === `${full}_`).length;
+  // The typing phase ends with the cursor on; the pause that follows shows the title without it.
+  const endsWithCursor = (run: TitleRun) => run.painted.at(-2) === `${full}_`;
+  const fromFirstStep = runs.map((run) => run.firstStepToHomeMs);
+  const ms = (values: readonly number[]) =>
+    `median ${percentile(values, 0.5).toFixed(0)} ms, p90 ${percentile(values, 0.9).toFixed(0)} ms`;
+  const count = (test: (run: TitleRun) => boolean) => runs.filter(test).length;
   console.log(`\nTitle, ${titleRuns} fresh loads at 412 × 915:`);
+  console.log(`  first painted (empty) frame to home view: ${ms(handOvers)}`);
+  console.log(`  first painted "R_" to home view (2730 ms by the rule): ${ms(fromFirstStep)}`);
+  console.log(`  loads that painted "R_": ${count((run) => run.painted.includes('R_'))}`);
   console.log(
-    `  first painted frame to home view: median ${percentile(handOvers, 0.5).toFixed(0)} ms, p90 ${percentile(handOvers, 0.9).toFixed(0)} ms`,
-  );
-  console.log(
-    `  loads whose painted frames include "R_": ${runs.filter((run) => run.painted.includes('R_')).length}`,
-  );
-  console.log(
-    `  loads that painted all five cursor-on frames after the last letter: ${runs.filter((run) => cursorOnAfterTyping(run) === 5).length}`,
+    `  loads that painted the last cursor frame before the pause: ${count(endsWithCursor)}`,
   );
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
   console.log('\nHome screen files before Start (bytes, gzip bytes):');
