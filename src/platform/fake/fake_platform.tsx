@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { CameraPreviewProps, Platform } from '../platform';
+import type { PlatformIdentity } from '../platform_identity';
 import { createTypewriter } from '../toolkit/typewriter';
 import { FakeAds } from './fake_ads';
 import { FakeBackButton } from './fake_back_button';
@@ -30,5 +31,5 @@ export class FakePlatform implements Platform {
   readonly Typewriter = createTypewriter(this.typewriterHost);
   readonly backButton = new FakeBackButton();
   readonly console = new FakeConsole();
-  identity = { isIOS: false };
+  identity: PlatformIdentity = { isIOS: false };
 }
