@@ -144,7 +144,17 @@ async function openDrawer(page: Page): Promise<void> {
 
 describe('title and home view', () => {
   test('the title types out in the Agne font and the home view replaces it after 2.8 s', async () => {
-    const { page, pageErrors } = await openApp({ initScript: recordTitleFrames });
+    const assetsFetched: string[] = [];
+    const { page, pageErrors } = await openApp({
+      initScript: recordTitleFrames,
+      beforeOpen: async (_context, page) => {
+        page.on('request', (request) => {
+          const name = new URL(request.url()).pathname.replace(/^.*\//, '');
+          if (/^(avatar|special-elite)/.test(name))
+            assetsFetched.push(name.replace(/-[\w-]{8}\./, '.'));
+        });
+      },
+    });
     await page
       .getByTestId('typewriter')
       .filter({ hasText: /^Real Time Mien/ })
@@ -182,8 +192,15 @@ describe('title and home view', () => {
       .evaluate((img: HTMLImageElement) => ({
         loaded: img.complete && img.naturalWidth > 0,
         fit: getComputedStyle(img).objectFit,
+        shown: img.currentSrc.replace(/^.*\/|-[\w-]{8}(?=\.)/g, ''),
       }));
-    expect(picture).toEqual({ loaded: true, fit: 'cover' });
+    // At 412 px and one device pixel per CSS pixel the smallest WebP covers the body; the head's
+    // preloads and the page ask for the same files, so each comes once.
+    expect(picture).toEqual({ loaded: true, fit: 'cover', shown: 'avatar-720.webp' });
+    expect(assetsFetched.sort()).toEqual([
+      'avatar-720.webp',
+      'special-elite-latin-400-normal.woff2',
+    ]);
     expect(pageErrors).toEqual([]);
   });
 
