@@ -72,13 +72,7 @@ export default tseslint.config(
   },
   {
     // The places that build or expose the platform pieces themselves.
-    // The fake platform still runs the real typewriter, which lives in web/.
-    files: [
-      'src/platform/create_platform.ts',
-      'src/boot.ts',
-      'src/harness.ts',
-      'src/platform/fake/fake_platform.tsx',
-    ],
+    files: ['src/platform/create_platform.ts', 'src/boot.ts', 'src/harness.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: platformOnlyImports }],
     },

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { settings } from '../src/settings';
-import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/web/typewriter_frame';
+import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/toolkit/typewriter_frame';
 import {
   launchChromium,
   openPage,
@@ -38,6 +39,8 @@ async function openApp(options: OpenAppOptions = {}): Promise<OpenedPage> {
   const opened = await openPage(browser, options.path ?? '/', {
     viewport: phone,
     stubOutsidePages: true,
+    // Requests go to the page's own routes, not to a worker that would answer from its cache.
+    blockServiceWorkers: true,
     ...options,
   });
   contexts.push(opened.context);
@@ -87,6 +90,18 @@ function isInOrderOf(seen: readonly (string | null)[], expected: readonly string
   return true;
 }
 
+/** The dark pixels of a screenshot: how many, and which (as a string to compare two shots by). */
+function inkedPixels(jpeg: Buffer): { count: number; signature: string } {
+  const { data, width, height } = decodeJpeg(jpeg, { useTArray: true });
+  const dark: number[] = [];
+  for (let i = 0; i < width * height; i += 1) {
+    const luma =
+      0.299 * (data[i * 4] ?? 0) + 0.587 * (data[i * 4 + 1] ?? 0) + 0.114 * (data[i * 4 + 2] ?? 0);
+    if (luma < 96) dark.push(i);
+  }
+  return { count: dark.length, signature: dark.join(',') };
+}
+
 const startButton = (page: Page) => page.getByRole('button', { name: 'Start' });
 const drawer = (page: Page) => page.getByRole('navigation');
 
@@ -102,7 +117,17 @@ async function openDrawer(page: Page): Promise<void> {
 
 describe('title and home view', () => {
   test('the title types out in the Agne font and the home view replaces it after 2.8 s', async () => {
-    const { page, pageErrors } = await openApp({ initScript: recordTitleFrames });
+    const assetsFetched: string[] = [];
+    const { page, pageErrors } = await openApp({
+      initScript: recordTitleFrames,
+      prepare: async (_context, page) => {
+        page.on('request', (request) => {
+          const name = new URL(request.url()).pathname.replace(/^.*\//, '');
+          if (/^(avatar|special-elite)/.test(name))
+            assetsFetched.push(name.replace(/-[\w-]{8}\./, '.'));
+        });
+      },
+    });
     await page
       .getByTestId('typewriter')
       .filter({ hasText: /^Real Time Mien/ })
@@ -121,10 +146,9 @@ describe('title and home view', () => {
     expect(texts).toContain(`${title}_`);
     const first = frames[0]?.atMs ?? 0;
     const home = frames.at(-1)?.atMs ?? 0;
-    // About 2.8 s. A busy machine only makes timers late, but it may also delay the first frame
-    // well past the start of the title's clock; only the page's time origin surely comes before
-    // that start. The exact schedule is the typewriter's unit tests' job.
-    expect(home).toBeGreaterThan(2800);
+    // About 2.8 s. The first frame is seen a little after the title's clock started (at the end
+    // of the task that mounted it), and the last timer may run late on a busy machine.
+    expect(home - first).toBeGreaterThan(2700);
     expect(home - first).toBeLessThan(4500);
 
     const fonts = await page.evaluate(async () => {
@@ -141,9 +165,57 @@ describe('title and home view', () => {
       .evaluate((img: HTMLImageElement) => ({
         loaded: img.complete && img.naturalWidth > 0,
         fit: getComputedStyle(img).objectFit,
+        shown: img.currentSrc.replace(/^.*\/|-[\w-]{8}(?=\.)/g, ''),
       }));
-    expect(picture).toEqual({ loaded: true, fit: 'cover' });
+    // At 412 px and one device pixel per CSS pixel the smallest WebP covers the body; the head's
+    // preloads and the page ask for the same files, so each comes once.
+    expect(picture).toEqual({ loaded: true, fit: 'cover', shown: 'avatar-720.webp' });
+    expect(assetsFetched.sort()).toEqual([
+      'avatar-720.webp',
+      'special-elite-latin-400-normal.woff2',
+    ]);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('with its font 1.5 s late, the first title step that has text is painted in that font', async () => {
+    let releaseFont: (() => Promise<void>) | undefined;
+    const { page } = await openApp({
+      waitUntil: 'commit',
+      prepare: async (context, page) => {
+        await context.route(/\.woff2$/, (route) => {
+          releaseFont = () => route.continue();
+        });
+        // The page's timers and frames run only when the test moves its clock, so that the
+        // frame to look at holds still for the screenshot.
+        await page.clock.install({ time: 0 });
+        await page.clock.pauseAt(1000);
+      },
+    });
+    const title = page.getByTestId('typewriter');
+    await title.waitFor({ state: 'attached' });
+    let elapsedMs = 0;
+    let text = '';
+    while (text === '' && elapsedMs < 5000) {
+      if (elapsedMs === 1500) {
+        if (releaseFont === undefined) throw new Error('the font was never requested');
+        await releaseFont();
+        await page.waitForFunction(() =>
+          [...document.fonts].some((face) => face.family === 'Agne' && face.status === 'loaded'),
+        );
+      }
+      await page.clock.runFor(10);
+      elapsedMs += 10;
+      text = await title.innerText();
+    }
+    expect({ text, afterFont: elapsedMs > 1500 }).toEqual({ text: 'R_', afterFont: true });
+    const inked = inkedPixels(await title.screenshot({ type: 'jpeg', quality: 95 }));
+    await title.evaluate((element: HTMLElement) => {
+      element.style.fontFamily = 'serif';
+    });
+    const fallback = inkedPixels(await title.screenshot({ type: 'jpeg', quality: 95 }));
+    // Not invisible, and not the fallback face either.
+    expect(inked.count).toBeGreaterThan(40);
+    expect(inked.signature).not.toBe(fallback.signature);
   });
 
   test.each([phone, { width: 1280, height: 720 }])(
@@ -194,34 +266,145 @@ describe('title and home view', () => {
 });
 
 describe('app bar and drawer', () => {
+  test.each(['click', 'tap'] as const)(
+    'a %s anywhere across the menu button opens the drawer',
+    async (how) => {
+      const { page, pageErrors } = await openApp({ hasTouch: true });
+      const box = await page.getByRole('button', { name: 'Open navigation menu' }).boundingBox();
+      if (box === null) throw new Error('the menu button is not on screen');
+      const opened: number[] = [];
+      for (const x of [8, 16, 28, 40]) {
+        const at = { x: box.x + x, y: box.y + box.height / 2 };
+        if (how === 'click') await page.mouse.click(at.x, at.y);
+        else await page.touchscreen.tap(at.x, at.y);
+        await drawer(page).waitFor({ timeout: 15_000 });
+        opened.push(x);
+        await page.keyboard.press('Escape');
+        await drawer(page).waitFor({ state: 'hidden', timeout: 15_000 });
+      }
+      expect(opened).toEqual([8, 16, 28, 40]);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  test('in a browser a drag from the left edge is left to the browser: no drawer, no warnings', async () => {
+    const dialogsSeen: string[] = [];
+    const { page, pageErrors, consoleLines } = await openApp({
+      hasTouch: true,
+      prepare: async (_context, page) => {
+        await page.exposeFunction('__dialogSeen', (name: string) => dialogsSeen.push(name));
+        await page.addInitScript(() => {
+          // A drawer that follows the finger is on screen at some touch event of the drag.
+          const look = () => {
+            for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+              const onScreen =
+                dialog.getBoundingClientRect().right > 0 &&
+                getComputedStyle(dialog).visibility !== 'hidden';
+              if (onScreen) {
+                (window as unknown as { __dialogSeen: (name: string) => void }).__dialogSeen(
+                  dialog.getAttribute('aria-label') ?? '',
+                );
+              }
+            }
+          };
+          for (const type of ['touchmove', 'touchend']) {
+            document.addEventListener(type, () => requestAnimationFrame(look), { passive: true });
+          }
+        });
+      },
+    });
+    await startButton(page).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 2);
+    for (let x = 12; x <= 262; x += 25) await touch('touchMove', x);
+    await touch('touchEnd', 262);
+    // Chromium may take the drag as its own back gesture and leave the page; either way the
+    // drawer must not have answered it.
+    await page.waitForLoadState();
+    expect(dialogsSeen).toEqual([]);
+    // Chromium's words for a drawer that tries to stop the drag from a passive listener.
+    expect(consoleLines.filter((line) => /passive|preventDefault/i.test(line))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('keyboard focus shows a solid ring on the app bar, drawer and home controls', async () => {
+    const { page } = await openApp();
+    await startButton(page).waitFor();
+    const ringOf = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element === null) return null;
+        const style = getComputedStyle(element);
+        return {
+          name: element.getAttribute('aria-label') ?? element.textContent,
+          ring: `${style.outlineStyle} ${style.outlineWidth}`,
+        };
+      });
+    const rings = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      rings.push(await ringOf());
+    }
+    await page.getByRole('button', { name: 'Open navigation menu' }).press('Enter');
+    await drawer(page).waitFor();
+    await page.keyboard.press('Tab');
+    rings.push(await ringOf());
+    expect(rings).toEqual([
+      { name: 'Open navigation menu', ring: 'solid 3px' },
+      { name: 'Share', ring: 'solid 3px' },
+      { name: 'Start', ring: 'solid 3px' },
+      { name: 'Feedback', ring: 'solid 3px' },
+    ]);
+  });
+
   test('the app bar has the menu button, the title and the share button; the drawer its entries', async () => {
     const { page, pageErrors } = await openApp({ path: '/?testAds' });
     await startButton(page).waitFor();
     const bar = page.getByRole('banner');
     expect(await bar.getByRole('heading').textContent()).toBe('Mienloom');
-    const icons = bar.locator('button svg');
+    const buttons = await bar.getByRole('button').evaluateAll((elements) =>
+      elements.map((button) => {
+        const box = button.getBoundingClientRect();
+        return [
+          button.getAttribute('aria-label'),
+          [box.width, box.height],
+          button.querySelector('svg')?.getBoundingClientRect().width,
+        ];
+      }),
+    );
+    expect(buttons).toEqual([
+      ['Open navigation menu', [48, 48], 24],
+      ['Share', [48, 48], 30],
+    ]);
     expect(await iconNames(bar.getByRole('button'))).toEqual(['Menu', 'Share']);
-    expect(
-      await icons.evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width)),
-    ).toEqual([24, 30]);
     await saveScreenshot(page, 'shell-home-test-ads');
     await openDrawer(page);
     const nav = drawer(page);
     expect(await nav.getByRole('heading').textContent()).toBe('Mienloom');
+    expect(await page.getByRole('dialog', { name: 'Navigation' }).count()).toBe(1);
     const entries = await nav
-      .getByRole('button')
-      .evaluateAll((buttons) =>
-        buttons.map((button) => [
-          button.textContent,
-          button.querySelector('svg')?.getBoundingClientRect().width,
+      .getByRole('link')
+      .evaluateAll((links) =>
+        links.map((link) => [
+          link.textContent,
+          link.getAttribute('href'),
+          link.getAttribute('target'),
+          link.getAttribute('rel'),
+          link.querySelector('svg')?.getBoundingClientRect().width,
         ]),
       );
+    const newTab = ['_blank', 'noopener noreferrer', 40];
     expect(entries).toEqual([
-      ['Feedback', 40],
-      ['Privacy policy', 40],
-      ['Other Apps', 40],
+      ['Feedback', settings.storeListingUrl, ...newTab],
+      ['Privacy policy', settings.privacyPolicyUrl, ...newTab],
+      ['Other Apps', settings.otherAppsUrl, ...newTab],
     ]);
-    expect(await iconNames(nav.getByRole('button'))).toEqual(['RateReview', 'Security', 'Apps']);
+    expect(await iconNames(nav.getByRole('link'))).toEqual(['RateReview', 'Security', 'Apps']);
     expect(await nav.locator('hr').count()).toBe(6);
     await saveScreenshot(page, 'shell-drawer');
     expect(pageErrors).toEqual([]);
@@ -234,7 +417,7 @@ describe('app bar and drawer', () => {
     for (const name of ['Feedback', 'Privacy policy', 'Other Apps']) {
       const [tab] = await Promise.all([
         context.waitForEvent('page'),
-        drawer(page).getByRole('button', { name }).click(),
+        drawer(page).getByRole('link', { name }).click(),
       ]);
       await tab.waitForLoadState();
       opened.push(tab.url());
@@ -288,6 +471,40 @@ describe('app bar and drawer', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       settings.storeListingUrl,
     );
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('with neither Web Share nor a clipboard, the link shows selected in a dialog and Copy copies it', async () => {
+    const { page, pageErrors } = await openApp({
+      initScript: () => {
+        // As on a page served over plain HTTP from a network address.
+        Reflect.deleteProperty(Navigator.prototype, 'share');
+        Reflect.deleteProperty(Navigator.prototype, 'clipboard');
+        const copies: string[] = [];
+        Object.assign(window, { __copies: copies });
+        document.addEventListener('copy', () => copies.push(String(document.getSelection())));
+      },
+    });
+    await page.getByRole('button', { name: 'Share' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Share Mienloom' });
+    const field = dialog.getByRole('textbox', { name: 'Link' });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(settings.storeListingUrl);
+    await expect
+      .poll(
+        () =>
+          field.evaluate((input: HTMLInputElement) =>
+            input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(settings.storeListingUrl);
+    await saveScreenshot(page, 'shell-share-dialog');
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Link copied').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __copies: string[] }).__copies),
+    ).toEqual([settings.storeListingUrl]);
     expect(pageErrors).toEqual([]);
   });
 });

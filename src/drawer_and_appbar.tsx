@@ -4,6 +4,7 @@ import SecurityIcon from '@mui/icons-material/Security';
 import ShareIcon from '@mui/icons-material/Share';
 import {
   Box,
+  Button,
   Divider,
   IconButton,
   List,
@@ -13,39 +14,119 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, Suspense, lazy, useState, type MouseEvent, type ReactNode } from 'react';
 import type { Platform } from './platform/platform';
 import type { ShareSheet } from './platform/share';
 import { ScreenAppBar } from './platform/toolkit/scaffold';
 
 export type DrawerAndAppBarServices = Pick<Platform, 'share' | 'urlOpener'>;
 
+// Needed only where the page can neither share nor copy, so it stays out of the page's script
+// until then. Those are plain-HTTP pages, which have no offline copy to miss it from either.
+const ShareLinkDialog = lazy(async () => ({
+  default: (await import('./share_link_dialog')).ShareLinkDialog,
+}));
+
+type ShareNotice = 'copied' | 'copyRefused';
+
+const shareNoticeText: Record<ShareNotice, string> = {
+  copied: 'Link copied',
+  copyRefused: 'The browser did not allow copying the link',
+};
+
 function ShareButton({ link, shareSheet }: { link: string; shareSheet: ShareSheet }): ReactNode {
-  const [copied, setCopied] = useState(false);
+  const [notice, setNotice] = useState<ShareNotice | null>(null);
+  // The text stays while the snackbar slides away after `notice` is cleared.
+  const [noticeText, setNoticeText] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // Kept mounted once shown, so that it can slide away when closed.
+  const [dialogShown, setDialogShown] = useState(false);
+  const showDialog = () => {
+    setDialogShown(true);
+    setDialogOpen(true);
+  };
+  const say = (next: ShareNotice) => {
+    setNotice(next);
+    setNoticeText(shareNoticeText[next]);
+  };
   const share = () => {
     // A failed share is left uncaught, like every platform failure in the app.
     void shareSheet.share(link).then((result) => {
-      if (result === 'copied') setCopied(true);
+      if (result === 'copied' || result === 'copyRefused') say(result);
+      if (result === 'unavailable') showDialog();
     });
   };
   return (
     <>
-      <IconButton color="inherit" aria-label="Share" onClick={share}>
+      <IconButton color="inherit" aria-label="Share" onClick={share} sx={{ p: '9px' }}>
         <ShareIcon sx={{ fontSize: 30 }} />
       </IconButton>
       <Snackbar
-        open={copied}
-        autoHideDuration={3000}
-        onClose={() => setCopied(false)}
-        message="Link copied"
+        open={notice !== null}
+        autoHideDuration={4000}
+        onClose={() => setNotice(null)}
+        message={noticeText}
+        action={
+          notice === 'copyRefused' && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                setNotice(null);
+                showDialog();
+              }}
+            >
+              Show link
+            </Button>
+          )
+        }
       />
+      {dialogShown && (
+        <Suspense fallback={null}>
+          <ShareLinkDialog
+            link={link}
+            open={dialogOpen}
+            onClose={() => setDialogOpen(false)}
+            onCopied={() => {
+              setDialogOpen(false);
+              say('copied');
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
 
-function DrawerEntry(props: { icon: ReactNode; title: string; onTap: () => void }): ReactNode {
+/** A click that the browser should handle itself: a new tab, a new window, a download. */
+function isModifiedClick(event: MouseEvent<HTMLElement>): boolean {
+  return event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+}
+
+/**
+ * A real link, so that it can be copied, opened in a tab and read out as a link; a plain click
+ * or tap goes through `onTap` instead, which is what the native openers and the failure rule
+ * hang on.
+ */
+function DrawerEntry(props: {
+  icon: ReactNode;
+  title: string;
+  url: string;
+  onTap: () => void;
+}): ReactNode {
+  const tap = (event: MouseEvent<HTMLElement>) => {
+    if (isModifiedClick(event)) return;
+    event.preventDefault();
+    props.onTap();
+  };
   return (
-    <ListItemButton onClick={props.onTap}>
+    <ListItemButton
+      component="a"
+      href={props.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={tap}
+    >
       <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{props.icon}</ListItemIcon>
       <ListItemText
         primary={props.title}
@@ -116,6 +197,7 @@ export class DrawerAndAppBar {
               <DrawerEntry
                 icon={<Icon sx={{ fontSize: 40 }} />}
                 title={title}
+                url={url}
                 // The launch's promise is dropped on purpose: its failure goes to the default reporting.
                 onTap={() => void this._launchURL(url)}
               />

@@ -62,8 +62,14 @@ describe('the home screen', () => {
     const app = await renderApp(new MyApp());
     await app.tick(2800);
     const main = screen.getByRole('main');
-    const image = main.querySelector('img');
+    const image = main.querySelector('picture > img');
     expect(image?.getAttribute('src')).toMatch(/avatar\.png$/);
+    const webp = main.querySelector('picture > source[type="image/webp"]')?.getAttribute('srcset');
+    expect(webp?.split(', ').map((candidate) => candidate.replace(/^.*\//, ''))).toEqual([
+      'avatar-720.webp 720w',
+      'avatar-1080.webp 1080w',
+      'avatar-1440.webp 1440w',
+    ]);
     const labels = ['Sad', 'Normal', 'Happy', 'Excellent'].map((text) => screen.getByText(text));
     expect(labels.map((label) => label.textContent)).toEqual([
       'Sad',
@@ -72,7 +78,10 @@ describe('the home screen', () => {
       'Excellent',
     ]);
     // Painted in layer order: the picture first, the button last.
-    const layers = Array.from(image?.parentElement?.children ?? [], (layer) => layer.textContent);
+    const layers = Array.from(
+      image?.parentElement?.parentElement?.children ?? [],
+      (layer) => layer.textContent,
+    );
     expect(layers).toEqual(['', 'Sad', 'Normal', 'Happy', 'Excellent', 'Start']);
   });
 });

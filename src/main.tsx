@@ -2,6 +2,9 @@ import { Box, Button, Typography } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import avatarUrl from './assets/avatar.png';
+import avatar1080Url from './assets/avatar-1080.webp';
+import avatar1440Url from './assets/avatar-1440.webp';
+import avatar720Url from './assets/avatar-720.webp';
 import './assets/agne.css';
 import { CameraPreviewScanner } from './camera_preview_scanner';
 import { DrawerAndAppBar } from './drawer_and_appbar';
@@ -19,6 +22,10 @@ import { settings } from './settings';
 
 const title = 'Real Time Mienloom';
 const bannerSize = { width: 320, height: 50 } as const;
+// The illustration covers the body: as wide as the screen, or as 9:16 of its height where that
+// is more. index.html preloads the same set and sizes.
+const avatarSizes = 'max(100vw, 56.25vh)';
+const avatarWebpSet = `${avatar720Url} 720w, ${avatar1080Url} 1080w, ${avatar1440Url} 1440w`;
 const labelStyle = { fontSize: 40, fontWeight: 700, lineHeight: 1.2 } as const;
 
 /** Starts the app in `#root`. */
@@ -127,12 +134,15 @@ export class MyAppState extends ScreenState {
     const start = () => void navigator.replace(pageRoute(new CameraPreviewScanner()));
     return (
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box
-          component="img"
-          src={avatarUrl}
-          alt=""
-          sx={{ position: 'absolute', inset: 0, width: 1, height: 1, objectFit: 'cover' }}
-        />
+        <picture>
+          <source type="image/webp" srcSet={avatarWebpSet} sizes={avatarSizes} />
+          <Box
+            component="img"
+            src={avatarUrl}
+            alt=""
+            sx={{ position: 'absolute', inset: 0, width: 1, height: 1, objectFit: 'cover' }}
+          />
+        </picture>
         <Label text="Sad" at={{ left: 0, top: 0 }} />
         <Label text="Normal" at={{ right: 1, top: 0 }} />
         <Label text="Happy" at={{ left: 1, top: 220 }} />

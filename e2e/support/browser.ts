@@ -77,8 +77,12 @@ export interface OpenPageOptions {
   readonly stubOutsidePages?: boolean;
   /** Keeps the offline service worker out, for tests that route the app's own requests. */
   readonly blockServiceWorkers?: boolean;
-  /** Runs on the fresh context before the page opens, e.g. to route requests. */
-  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Emulates a touch screen. */
+  readonly hasTouch?: boolean;
+  /** Runs on the fresh context and page before the app loads: routes, a fake clock. */
+  readonly prepare?: (context: BrowserContext, page: Page) => Promise<unknown>;
+  /** How long `goto` waits; a test that holds back a request cannot wait for the load event. */
+  readonly waitUntil?: 'load' | 'commit';
 }
 
 export interface OpenedPage {
@@ -99,6 +103,7 @@ export async function openPage(
   const context = await browser.newContext({
     ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
     ...(options.blockServiceWorkers === true ? { serviceWorkers: 'block' as const } : {}),
+    ...(options.hasTouch === true ? { hasTouch: true } : {}),
   });
   if (options.clipboard === true) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
@@ -109,13 +114,13 @@ export async function openPage(
     );
   }
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
-  await options.prepare?.(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(new URL(pathname, baseUrl).href);
+  await options.prepare?.(context, page);
+  await page.goto(new URL(pathname, baseUrl).href, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, consoleLines, pageErrors };
 }
 

@@ -5,15 +5,16 @@ import { NativeBackButton } from './native/native_back_button';
 import { NativeShare } from './native/native_share';
 import { NativeUrlOpener } from './native/native_url_opener';
 import type { Platform } from './platform';
+import { createTypewriter } from './toolkit/typewriter';
 import { browserClock } from './web/browser_clock';
 import { CameraPreview } from './web/camera_preview';
 import { WebFaceDetectorFactory } from './web/face_detector/web_face_detector';
 import { HistoryBackButton } from './web/history_back_button';
-import { createTypewriter } from './web/typewriter';
 import { WebAds } from './web/web_ads';
 import { WebCameraAccess } from './web/web_camera';
 import { webConsole } from './web/web_console';
 import { WebShare } from './web/web_share';
+import { webTypewriterHost } from './web/web_typewriter_host';
 import { WebUrlOpener } from './web/web_url_opener';
 
 type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton'>;
@@ -57,12 +58,14 @@ export function createPlatform(): Platform {
     camera: new WebCameraAccess(),
     CameraPreview,
     faceDetectors: new WebFaceDetectorFactory(),
-    Typewriter: createTypewriter(browserClock),
+    Typewriter: createTypewriter(webTypewriterHost),
     clock: browserClock,
     identity: {
       isIOS: Capacitor.isNativePlatform()
         ? Capacitor.getPlatform() === 'ios'
         : isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+      // Only the iOS app's web view has no edge gesture of its own.
+      leadingEdgeDragReachesApp: Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'ios',
     },
     console: webConsole,
   };

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { CameraPreviewProps, Platform } from '../platform';
-import { createTypewriter } from '../web/typewriter';
+import type { PlatformIdentity } from '../platform_identity';
+import { createTypewriter } from '../toolkit/typewriter';
 import { FakeAds } from './fake_ads';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraAccess } from './fake_camera';
@@ -8,6 +9,7 @@ import { FakeClock } from './fake_clock';
 import { FakeConsole } from './fake_console';
 import { FakeFaceDetectorFactory } from './fake_face_detector';
 import { FakeShareSheet } from './fake_share';
+import { FakeTypewriterHost } from './fake_typewriter_host';
 import { FakeUrlOpener } from './fake_url_opener';
 
 function FakeCameraPreview({ controller }: CameraPreviewProps): ReactNode {
@@ -25,8 +27,9 @@ export class FakePlatform implements Platform {
   readonly share = new FakeShareSheet();
   readonly urlOpener = new FakeUrlOpener();
   readonly clock = new FakeClock();
-  readonly Typewriter = createTypewriter(this.clock);
+  readonly typewriterHost = new FakeTypewriterHost(this.clock);
+  readonly Typewriter = createTypewriter(this.typewriterHost);
   readonly backButton = new FakeBackButton();
   readonly console = new FakeConsole();
-  identity = { isIOS: false };
+  identity: PlatformIdentity = { isIOS: false };
 }

@@ -1,6 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar } from '@mui/material';
+import { AppBar, Box, GlobalStyles, IconButton, SwipeableDrawer, Toolbar } from '@mui/material';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { PlatformContext } from './contexts';
 
 interface ScaffoldControls {
   readonly hasDrawer: boolean;
@@ -11,6 +12,23 @@ const ScaffoldContext = createContext<ScaffoldControls | null>(null);
 
 /** Material's standard navigation drawer width. */
 const drawerWidth = 304;
+/** The tallest standard app bar (desktop); the edge-drag strip starts below it. */
+const tallestAppBarPx = 64;
+
+/**
+ * Material's own focus cue on buttons is a faint background; every control also gets a ring in
+ * its own foreground colour, drawn inside its edge, which contrasts with whatever it sits on.
+ */
+const focusRing = (
+  <GlobalStyles
+    styles={{
+      '.MuiButtonBase-root.Mui-focusVisible, a:focus-visible': {
+        outline: '3px solid currentColor',
+        outlineOffset: '-3px',
+      },
+    }}
+  />
+);
 
 export interface ScaffoldProps {
   readonly appBar?: ReactNode;
@@ -21,11 +39,14 @@ export interface ScaffoldProps {
 /**
  * A page with an app bar, a body below it and a navigation drawer. The drawer's open state lives
  * here rather than in the screen's description, so it survives the screen's rebuilds; it opens
- * from the app bar's menu button or by a swipe from the leading edge, and closes by the backdrop,
- * Escape or a swipe back.
+ * from the app bar's menu button, and closes by the backdrop, Escape or a swipe back. A drag from
+ * the leading edge opens it only where that edge reaches the app; elsewhere the browser's or the
+ * system's back gesture owns it, and a drawer that also answered would fight it.
  */
 export function Scaffold({ appBar, body, drawer }: ScaffoldProps): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const platform = useContext(PlatformContext);
+  const edgeDragOpens = platform?.identity.leadingEdgeDragReachesApp === true;
   const hasDrawer = drawer !== undefined;
   const controls = useMemo<ScaffoldControls>(
     () => ({ hasDrawer, openDrawer: () => setDrawerOpen(true) }),
@@ -33,6 +54,7 @@ export function Scaffold({ appBar, body, drawer }: ScaffoldProps): ReactNode {
   );
   return (
     <ScaffoldContext.Provider value={controls}>
+      {focusRing}
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         {appBar}
         <Box
@@ -48,7 +70,12 @@ export function Scaffold({ appBar, body, drawer }: ScaffoldProps): ReactNode {
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { sx: { width: drawerWidth, maxWidth: '85vw' } } }}
+          disableSwipeToOpen={!edgeDragOpens}
+          slotProps={{
+            paper: { 'aria-label': 'Navigation', sx: { width: drawerWidth, maxWidth: '85vw' } },
+            // The strip would otherwise lie over the menu button and swallow taps on its left half.
+            swipeArea: { sx: { top: tallestAppBarPx } },
+          }}
         >
           {drawer}
         </SwipeableDrawer>
@@ -72,7 +99,8 @@ export function ScreenAppBar({ title }: { title: ReactNode }): ReactNode {
             color="inherit"
             aria-label="Open navigation menu"
             onClick={scaffold.openDrawer}
-            sx={{ mr: 2 }}
+            // A 48 × 48 target, the smallest that touch guidelines allow.
+            sx={{ p: '12px', mr: 2 }}
           >
             <MenuIcon />
           </IconButton>

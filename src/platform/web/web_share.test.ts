@@ -36,6 +36,26 @@ describe('WebShare', () => {
     expect(copied).toEqual(['https://example.org/app']);
   });
 
+  test.each([
+    ['no clipboard at all', {}, 'unavailable'],
+    ['a clipboard without writeText', { clipboard: {} }, 'unavailable'],
+    [
+      'a clipboard that refuses',
+      {
+        clipboard: {
+          writeText: () =>
+            Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+        },
+      },
+      'copyRefused',
+    ],
+  ] as const satisfies readonly (readonly [string, ShareNavigator, string])[])(
+    'without the Web Share API and with %s it answers %s, never throws',
+    async (_name, nav, result) => {
+      await expect(new WebShare(nav).share('https://example.org/app')).resolves.toBe(result);
+    },
+  );
+
   test('a dismissed share sheet fails the share and copies nothing', async () => {
     const { nav, copied } = fakeNavigator(true);
     const dismissed = new DOMException('Share canceled', 'AbortError');

@@ -18,8 +18,8 @@ export const typewriterCursor = '_';
 const blinkSteps = 8;
 
 /**
- * The typing phase's last step (whole text with the cursor) falls on a single instant; it is
- * held for one display frame so that it is painted at all.
+ * The typing phase's last step (whole text with the cursor) falls on a single instant; it is held
+ * at least this long, and a player also holds it until a frame showing it has been painted.
  */
 export const lastStepHoldMs = 16;
 
@@ -83,6 +83,16 @@ export function typewriterFrame(elapsedMs: number, script: TypewriterScript): Ty
     text: typedText(characters, stepAt(since, characters.length, segment.typingMs)),
     finished: false,
   };
+}
+
+/** Whether `elapsedMs` is the instant that ends a text's typing, the step a player must hold. */
+export function isHeldStep(elapsedMs: number, script: TypewriterScript): boolean {
+  const segment = segmentAt(Math.max(0, elapsedMs), script);
+  return (
+    segment !== undefined &&
+    segment.typingMs > 0 &&
+    elapsedMs - segment.startMs === segment.typingMs
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../fake/fake_clock';
+import { FakeTypewriterHost } from '../fake/fake_typewriter_host';
 import type { Clock } from '../clock';
 import type { TypewriterProps } from '../typewriter';
 import { createTypewriter } from './typewriter';
@@ -22,9 +23,11 @@ function titleProps(onFinished: () => void): TypewriterProps {
   };
 }
 
-function renderTitle(onFinished: () => void = () => undefined) {
+function renderTitle(onFinished: () => void = () => undefined, manual = false) {
   const clock = new FakeClock();
-  const Typewriter = createTypewriter(clock);
+  const host = new FakeTypewriterHost(clock);
+  host.manual = manual;
+  const Typewriter = createTypewriter(host);
   const view = render(
     <StrictMode>
       <Typewriter {...titleProps(onFinished)} />
@@ -33,7 +36,7 @@ function renderTitle(onFinished: () => void = () => undefined) {
   const shown = () => screen.getByTestId('typewriter').textContent;
   /** Moves the clock to `ms` since the first display. */
   const at = (ms: number) => act(() => clock.tick(ms - clock.now()));
-  return { clock, Typewriter, view, shown, at };
+  return { clock, host, Typewriter, view, shown, at };
 }
 
 describe('the title typewriter on a fake clock', () => {
@@ -123,7 +126,7 @@ describe('the title typewriter on a fake clock', () => {
       setTimeout: (callback, delayMs) => clock.setTimeout(callback, delayMs + 30),
       clearTimeout: (handle) => clock.clearTimeout(handle),
     };
-    const Typewriter = createTypewriter(late);
+    const Typewriter = createTypewriter(new FakeTypewriterHost(late));
     render(<Typewriter {...titleProps(() => undefined)} />);
     const seen: string[] = [];
     for (let ms = 0; ms < 3000; ms += 5) {
@@ -143,5 +146,64 @@ describe('the title typewriter on a fake clock', () => {
     }
     // Includes the instant at the end of typing when the cursor is on.
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('the title typewriter waits to be seen', () => {
+  test('its clock starts at the first painted frame after its font has loaded', () => {
+    const onFinished = vi.fn();
+    const { clock, host, shown, at } = renderTitle(onFinished, true);
+    // Asked once per effect run; StrictMode runs the mount effect twice.
+    expect(new Set(host.fontRequests)).toEqual(new Set([`Agne 40: ${title}`]));
+    at(1500);
+    // No font yet: nothing typed and nothing waiting on the clock.
+    expect([shown(), clock.pendingTimers, host.pendingPaints]).toEqual(['', 0, 0]);
+    act(() => host.fontLoaded());
+    expect([shown(), clock.pendingTimers, host.pendingPaints]).toEqual(['', 0, 1]);
+    at(1520);
+    act(() => host.paint());
+    const cases = [
+      [1589, ''],
+      [1590, 'R_'],
+      [1520 + 1799, 'Real Time Mienloom'],
+      [1520 + 1800, 'Real Time Mienloom_'],
+    ] as const satisfies readonly (readonly [number, string])[];
+    const seen = cases.map(([ms]) => {
+      at(ms);
+      return [ms, shown()] as const;
+    });
+    expect(seen).toEqual(cases);
+    // The last typed step holds until a frame has shown it; the pause still ends on time.
+    at(1520 + 1850);
+    expect(shown()).toBe('Real Time Mienloom_');
+    act(() => host.paint());
+    at(1520 + 1851);
+    expect(shown()).toBe('Real Time Mienloom');
+    at(1520 + 2799);
+    expect(onFinished).not.toHaveBeenCalled();
+    at(1520 + 2800);
+    expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  test('a paint that comes at once still leaves the last typed step up for its minimum hold', () => {
+    const { host, shown, at } = renderTitle(() => undefined, true);
+    act(() => host.fontLoaded());
+    act(() => host.paint());
+    at(1800);
+    act(() => host.paint());
+    at(1815);
+    expect(shown()).toBe('Real Time Mienloom_');
+    at(1816);
+    expect(shown()).toBe('Real Time Mienloom');
+  });
+
+  test('unmounted while waiting for its font or its first paint, it never starts', () => {
+    const onFinished = vi.fn();
+    const { clock, host, view, at } = renderTitle(onFinished, true);
+    act(() => host.fontLoaded());
+    view.unmount();
+    act(() => host.paint());
+    at(5000);
+    expect([clock.pendingTimers, onFinished.mock.calls.length]).toEqual([0, 0]);
   });
 });
