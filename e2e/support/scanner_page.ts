@@ -31,6 +31,8 @@ export function writeFaceVideo(name: string): Promise<string> {
 export interface ScannerHooks {
   readonly tracks: MediaStreamTrack[];
   readonly workers: { terminated: boolean }[];
+  /** With stand-in cameras: which camera each of their tracks films. */
+  readonly standIns: { name: string; track: MediaStreamTrack }[];
 }
 
 declare global {
@@ -41,7 +43,7 @@ declare global {
 
 /** Runs before the app: sees every camera track (clones too) and every worker it makes. */
 export function installScannerHooks(): void {
-  const hooks: ScannerHooks = { tracks: [], workers: [] };
+  const hooks: ScannerHooks = { tracks: [], workers: [], standIns: [] };
   window.__shipHooks = hooks;
   const media = navigator.mediaDevices;
   const getUserMedia = media.getUserMedia.bind(media);
@@ -122,6 +124,7 @@ export function installStandInCameras(cameras: StandInCamera[]): void {
     const [track] = stream.getVideoTracks();
     if (track === undefined) throw new DOMException('No track', 'NotReadableError');
     window.__shipHooks.tracks.push(track);
+    window.__shipHooks.standIns.push({ name: camera.name, track });
     // A canvas stream only carries a frame when the canvas was drawn on.
     const timer = setInterval(() => {
       if (track.readyState === 'ended') clearInterval(timer);
@@ -136,6 +139,15 @@ export function scannerHookState(page: Page): Promise<{ liveTracks: number; work
     liveTracks: window.__shipHooks.tracks.filter((track) => track.readyState === 'live').length,
     workers: window.__shipHooks.workers.map((worker) => worker.terminated),
   }));
+}
+
+/** The stand-in cameras whose picture is live. */
+export function liveStandIns(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window.__shipHooks.standIns
+      .filter((entry) => entry.track.readyState === 'live')
+      .map((entry) => entry.name),
+  );
 }
 
 /** How many overlay pixels have the face box's blue. */
