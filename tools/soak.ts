@@ -50,25 +50,51 @@ interface Sample {
   readonly longestGapMs: number;
 }
 
-/** The page's and its dedicated workers' heap, measured by the browser after a collection. */
-async function heapBytes(page: Page): Promise<{ page: number; worker: number }> {
-  return page.evaluate(async () => {
-    type Breakdown = { bytes: number; attribution: { scope: string }[] };
-    const measure = (
-      performance as Performance & {
-        measureUserAgentSpecificMemory(): Promise<{ breakdown: Breakdown[] }>;
-      }
-    ).measureUserAgentSpecificMemory();
-    const { breakdown } = await measure;
-    let pageBytes = 0;
-    let workerBytes = 0;
-    for (const entry of breakdown) {
-      const scopes = entry.attribution.map((a) => a.scope);
-      if (scopes.includes('DedicatedWorkerGlobalScope')) workerBytes += entry.bytes;
-      else if (scopes.includes('Window')) pageBytes += entry.bytes;
-    }
-    return { page: pageBytes, worker: workerBytes };
+/**
+ * The JavaScript heap of the page and of its detector worker after a collection, read over the
+ * DevTools protocol. The worker is reached through the page's session in the protocol's older,
+ * message-wrapping form, which a plain session can speak.
+ */
+async function openHeapProbe(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const workers: string[] = [];
+  const replies = new Map<number, (result: unknown) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.push(event.sessionId);
   });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const inWorker = (sessionId: string, method: string): Promise<unknown> => {
+    const id = nextId++;
+    const reply = new Promise<unknown>((resolve) => replies.set(id, resolve));
+    void cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method }),
+    });
+    return reply;
+  };
+  return {
+    async measure(): Promise<{ page: number; worker: number }> {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      let worker = 0;
+      for (const sessionId of workers) {
+        await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+        const usage = (await inWorker(sessionId, 'Runtime.getHeapUsage')) as { usedSize?: number };
+        worker += usage.usedSize ?? 0;
+      }
+      return { page: usedSize, worker };
+    },
+    workerCount: () => workers.length,
+  };
 }
 
 /** Results per second and the longest gap since the last call, which starts a new window. */
@@ -89,18 +115,16 @@ function takeWindow(page: Page): Promise<{ perSecond: number; longestGapMs: numb
 }
 
 const served = await serveProductionBuild('soak');
-const browser = await launchChromium({
-  fakeVideo: await writeFaceVideo('soak'),
-  // Memory measurement answers at once instead of at the browser's next collection.
-  extraArgs: ['--enable-blink-features=ForceEagerMeasureMemory'],
-});
+const browser = await launchChromium({ fakeVideo: await writeFaceVideo('soak') });
 let failed = false;
 try {
   const context = await browser.newContext();
-  await context.addInitScript(`(${countResults.toString()})();`);
+  // tsx keeps function names with a helper call that the page does not have.
+  await context.addInitScript(`var __name = (target) => target; (${countResults.toString()})();`);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  const probe = await openHeapProbe(page);
   await page.goto(served.url);
   await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
   await page.waitForFunction(() => window.__soak.results > 1, undefined, {
@@ -114,7 +138,7 @@ try {
   while (Date.now() - startedAt < minutes * 60_000) {
     await page.waitForTimeout(sampleMs);
     const { perSecond, longestGapMs } = await takeWindow(page);
-    const heap = await heapBytes(page);
+    const heap = await probe.measure();
     const sample = {
       atS: Math.round((Date.now() - startedAt) / 1000),
       pageMB: heap.page / 2 ** 20,
@@ -128,6 +152,7 @@ try {
     );
   }
 
+  if (probe.workerCount() === 0) throw new Error('The detector worker was never seen');
   const first = samples[0];
   const last = samples.at(-1);
   if (first === undefined || last === undefined) throw new Error('No sample taken');
