@@ -37,9 +37,9 @@ async function fetchWhole(url: string): Promise<void> {
 }
 
 /**
- * Fetches the detector's worker script and models into the browser's caches and compiles its wasm
- * binary, which lets the browser keep the compiled code for the worker's own compile of the same
- * file.
+ * Fetches the detector's worker script, models and wasm binary into the browser's caches. The
+ * wasm is not compiled here: a compile on the page while the scanner started its own detector
+ * made leaving the scanner close that detector late in the browser tests.
  */
 export class WebDetectorPrefetch implements DetectorPrefetch {
   #started = false;
@@ -53,7 +53,7 @@ export class WebDetectorPrefetch implements DetectorPrefetch {
       const base = import.meta.env.BASE_URL;
       const wasmUrl = `${base}${wasmDir}${wasmFileFor(crossOriginIsolated)}`;
       void Promise.allSettled([
-        WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })),
+        fetchWhole(wasmUrl),
         fetchWhole(detectorWorkerUrl),
         ...modelFiles.map((file) => fetchWhole(`${base}${modelDir}${file}`)),
       ]);
