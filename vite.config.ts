@@ -1,21 +1,45 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type ConfigEnv, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { detectorAssets } from './build/detector_assets.ts';
+import { lanHttps } from './build/lan_https.ts';
+import {
+  devContentSecurityPolicy,
+  devServerHeaders,
+  securityHeaders,
+} from './build/security_headers.ts';
 
-// Cross-origin isolation lets the detector's wasm backend use threads (SharedArrayBuffer).
-const crossOriginIsolation = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
-
-export default defineConfig({
-  plugins: [react(), detectorAssets()],
-  server: { headers: crossOriginIsolation },
+/** The app's build; `mode` "lan" adds HTTPS for phones on the network. */
+export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
+  plugins: [
+    react(),
+    devContentSecurityPolicy(),
+    detectorAssets(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/offline',
+      filename: 'service.worker.ts',
+      // offline_support.ts registers it, and public/ already holds the web manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Everything the build writes, whatever the detector's folder holds: the app must scan
+        // offline after one visit, and a file left out would be fetched from a newer build.
+        globPatterns: ['**/*'],
+        // The detector worker and the larger models and wasm files are 1.5-2.6 MB each.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Hashed names change with their content; revisions are only needed for the rest.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+    ...(mode === 'lan' ? lanHttps() : []),
+  ],
+  server: { headers: devServerHeaders },
   // Only the detector worker imports human, and not before the scanner opens; found that late,
   // the dev server would reload the page under the user the first time they press Start.
   optimizeDeps: { include: ['@vladmandic/human'] },
-  preview: { headers: crossOriginIsolation },
+  preview: { headers: securityHeaders },
   worker: {
     format: 'es',
     // tfjs starts its wasm threads from the source text of a bundled function; minified, that
@@ -29,3 +53,5 @@ export default defineConfig({
     },
   },
 });
+
+export default defineConfig(appConfig);

@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, openPage } from './support/browser';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 let browser: Browser;
 
@@ -24,7 +28,8 @@ interface Violation {
 
 /** axe-core's WCAG A/AA and best-practice rules over the page as it is now. */
 async function violationsOf(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the page's own policy refuses inline scripts.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {

@@ -1,33 +1,213 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium, openPage } from './support/browser';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { artifactsDir, launchChromium } from './support/browser';
+import { installScannerHooks, startAndSeeFace, writeFaceVideo } from './support/scanner_page';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Build B differs from A in one file without a hash in its name: the first model description. */
+function changeFirstModel(): Plugin {
+  return {
+    name: 'change-first-model',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const model = Object.values(bundle)
+        .filter((file) => file.type === 'asset' && /^detector\/.*\.json$/.test(file.fileName))
+        .sort((a, b) => a.fileName.localeCompare(b.fileName))[0];
+      if (model?.type !== 'asset') throw new Error('The build has no model description');
+      const json = JSON.parse(Buffer.from(model.source).toString('utf8')) as object;
+      model.source = JSON.stringify({ ...json, buildLabel: 'B' });
+    },
+  };
+}
+
+async function buildInto(name: string, plugins: Plugin[] = []): Promise<string> {
+  const outDir = await mkdtemp(path.join(artifactsDir, `${name}-`));
+  await build({ root, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let browser: Browser;
+let buildA: string;
+let buildB: string;
+let server: StaticServer;
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  await mkdir(artifactsDir, { recursive: true });
+  const [video, a, b] = await Promise.all([
+    writeFaceVideo('offline-face'),
+    buildInto('build-a'),
+    buildInto('build-b', [changeFirstModel()]),
+  ]);
+  buildA = a;
+  buildB = b;
+  browser = await launchChromium({ fakeVideo: video });
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await server.close();
 });
 
 afterAll(async () => {
   await browser.close();
+  await Promise.all([buildA, buildB].map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-test('once loaded, the app starts again without a network, still cross-origin isolated', async () => {
-  const { page, pageErrors } = await openPage(browser, '/');
-  await page.evaluate(async () => {
+async function visit(): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  await context.addInitScript(`(${installScannerHooks.toString()})();`);
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(`${server.origin}/`);
+  return { context, page, pageErrors };
+}
+
+/** Resolves once a service worker of this origin is active: its install stored every file. */
+const offlineReady = (page: Page) =>
+  page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // The first load ran before the worker took control; this one goes through it and fills the cache.
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect.poll(() => page.locator('#root').innerText()).toContain('Mienloom');
 
-  await page.context().setOffline(true);
+test('after one visit without a reload, the app starts offline and finds a face', async () => {
+  server = await startStaticServer(buildA);
+  const { context, page, pageErrors } = await visit();
+  await offlineReady(page);
+
+  await context.setOffline(true);
   await page.reload();
   await expect.poll(() => page.locator('#root').innerText()).toContain('Real Time');
-  await expect.poll(() => page.getByRole('button', { name: 'Start' }).count()).toBe(1);
+  await startAndSeeFace(page);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   expect(pageErrors).toEqual([]);
+});
+
+test('an HTML page answering once for a script is never stored; the next start fills the cache', async () => {
+  server = await startStaticServer(buildA);
+  let portalAnswers = 0;
+  server.override = (pathname, response) => {
+    if (portalAnswers > 0 || !/^\/assets\/detector\.worker-.*\.js$/.test(pathname)) return false;
+    portalAnswers++;
+    response.setHeader('Content-Type', 'text/html');
+    response.end('<!doctype html><title>Sign in to the Wi-Fi</title>');
+    return true;
+  };
+  const { context, page, pageErrors } = await visit();
+  // The install meets the portal's page, fails as a whole and leaves no worker in charge.
+  await expect.poll(() => portalAnswers, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.installing != null || registration?.active != null;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(false);
+
+  await page.reload();
+  await offlineReady(page);
+  const htmlKeys = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        const type = response?.headers.get('Content-Type') ?? '';
+        if (type.startsWith('text/html')) found.push(new URL(request.url).pathname);
+      }
+    }
+    return found;
+  });
+  expect(htmlKeys).toEqual(['/index.html']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await startAndSeeFace(page);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a new build takes over whole at the next start, and only its files stay cached', async () => {
+  server = await startStaticServer(buildA);
+  const first = await visit();
+  await offlineReady(first.page);
+
+  server.serve(buildB);
+  // The browser looks for a new worker on every navigation; this start still runs build A.
+  await first.page.reload();
+  await expect
+    .poll(
+      () =>
+        first.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting != null;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await first.page.close();
+
+  const page = await first.context.newPage();
+  const responses = new Map<string, Buffer>();
+  const pending: Promise<void>[] = [];
+  first.context.on('response', (response) => {
+    const pathname = new URL(response.url()).pathname;
+    if (!pathname.startsWith('/detector/') && !pathname.startsWith('/assets/detector')) return;
+    pending.push(
+      response.body().then(
+        (body) => void responses.set(pathname, body),
+        () => undefined,
+      ),
+    );
+  });
+  await page.goto(`${server.origin}/`);
+  await startAndSeeFace(page);
+  await Promise.all(pending);
+
+  // Every detector file the scanner loaded is build B's, byte for byte.
+  const expected = new Map<string, string>();
+  for (const file of await filesUnder(buildB)) {
+    expected.set(
+      `/${file.split(path.sep).join('/')}`,
+      sha(await readFile(path.join(buildB, file))),
+    );
+  }
+  const loaded = [...responses].map(([pathname, body]) => [pathname, sha(body)]);
+  // The worker script itself, the changed model description and a wasm binary among them.
+  expect(loaded.some(([pathname]) => pathname?.startsWith('/assets/detector'))).toBe(true);
+  expect(loaded.some(([pathname]) => pathname?.endsWith('.json'))).toBe(true);
+  expect(loaded.some(([pathname]) => pathname?.endsWith('.wasm'))).toBe(true);
+  expect(loaded).toEqual(loaded.map(([pathname]) => [pathname, expected.get(pathname ?? '')]));
+
+  // Of the changed file, only B's revision is left in the cache.
+  const cachedModels = await page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        if (/\/detector\/.*\.json/.test(request.url)) keys.push(new URL(request.url).pathname);
+      }
+    }
+    return keys;
+  });
+  const modelsOfB = [...expected.keys()].filter((key) => /^\/detector\/.*\.json$/.test(key));
+  expect(cachedModels.sort()).toEqual(modelsOfB.sort());
 });

@@ -500,8 +500,10 @@ describe('a camera whose frames have no pixel format', () => {
     await expect.poll(settled, { timeout: firstResultMs, interval: 250 }).toBe('picture');
     // The depth camera answers to "back".
     await switchButton(page).click();
-    await expect.poll(settled, { timeout: firstResultMs, interval: 250 }).not.toBe('loading');
-    expect(['picture', 'message']).toContain(await settled());
+    // Right after the press the old picture may already be gone and "Loading..." not yet shown.
+    await expect
+      .poll(settled, { timeout: firstResultMs, interval: 250 })
+      .toMatch(/^(picture|message)$/);
     expect(await iconNames(switchButton(page))).toEqual(['CameraFront']);
     await saveScreenshot(page, 'scanner-depth-camera');
   });

@@ -118,11 +118,13 @@ export class MyAppState extends ScreenState {
             textStyle={{ fontFamily: 'Agne', fontSize: 40 }}
             speedMs={100}
             repeat={false}
-            onFinished={() =>
+            onFinished={() => {
               this.setState(() => {
                 this.showMainScreen = true;
-              })
-            }
+              });
+              // Never earlier: the title's animation keeps the page busy until it has finished.
+              this.context.platform.detectorPrefetch.prefetch();
+            }}
           />
         </Box>
       </Box>

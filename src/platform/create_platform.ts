@@ -10,6 +10,7 @@ import { browserClock } from './web/browser_clock';
 import { CameraPreview } from './web/camera_preview';
 import { WebFaceDetectorFactory } from './web/face_detector/web_face_detector';
 import { HistoryBackButton } from './web/history_back_button';
+import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
 import { WebCameraAccess } from './web/web_camera';
 import { webConsole } from './web/web_console';
@@ -58,6 +59,8 @@ export function createPlatform(): Platform {
     camera: new WebCameraAccess(),
     CameraPreview,
     faceDetectors: new WebFaceDetectorFactory(),
+    // The native shell runs the same detector in its WebView, from files in its bundle.
+    detectorPrefetch: new WebDetectorPrefetch(),
     Typewriter: createTypewriter(webTypewriterHost),
     clock: browserClock,
     identity: {

@@ -4,6 +4,7 @@ import type { AppConsole } from './app_console';
 import type { BackButton } from './back_button';
 import type { CameraAccess, CameraController } from './camera';
 import type { Clock } from './clock';
+import type { DetectorPrefetch } from './detector_prefetch';
 import type { FaceDetectorFactory } from './face_detector';
 import type { PlatformIdentity } from './platform_identity';
 import type { ShareSheet } from './share';
@@ -20,6 +21,7 @@ export interface Platform {
   /** Live picture of an initialised controller, stretched to fill its box; empty otherwise. */
   readonly CameraPreview: ComponentType<CameraPreviewProps>;
   readonly faceDetectors: FaceDetectorFactory;
+  readonly detectorPrefetch: DetectorPrefetch;
   readonly ads: Ads;
   readonly share: ShareSheet;
   readonly urlOpener: UrlOpener;

@@ -7,6 +7,7 @@ import { FakeBackButton } from './fake_back_button';
 import { FakeCameraAccess } from './fake_camera';
 import { FakeClock } from './fake_clock';
 import { FakeConsole } from './fake_console';
+import { FakeDetectorPrefetch } from './fake_detector_prefetch';
 import { FakeFaceDetectorFactory } from './fake_face_detector';
 import { FakeShareSheet } from './fake_share';
 import { FakeTypewriterHost } from './fake_typewriter_host';
@@ -23,6 +24,7 @@ export class FakePlatform implements Platform {
   readonly camera = new FakeCameraAccess();
   readonly CameraPreview = FakeCameraPreview;
   readonly faceDetectors = new FakeFaceDetectorFactory();
+  readonly detectorPrefetch = new FakeDetectorPrefetch(() => this.clock.now());
   readonly ads = new FakeAds();
   readonly share = new FakeShareSheet();
   readonly urlOpener = new FakeUrlOpener();

@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 export function registerOfflineSupport(): void {
   if (import.meta.hot !== undefined || Capacitor.isNativePlatform()) return;
   if (!('serviceWorker' in navigator)) return;
-  const url = `${import.meta.env.BASE_URL}sw.js`;
+  const url = `${import.meta.env.BASE_URL}service.worker.js`;
   navigator.serviceWorker.register(url).catch((error: unknown) => {
     // Offline starts are a convenience; the app works the same without them.
     console.warn('Offline support is unavailable:', error);

@@ -1,0 +1,80 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { securityHeaders } from '../../build/security_headers';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.bin': 'application/octet-stream',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+/** Answers a request in place of the files, or returns false to let them answer. */
+export type Override = (pathname: string, response: ServerResponse) => boolean;
+
+export interface StaticServer {
+  readonly origin: string;
+  /** The build folder that answers from now on. */
+  serve(root: string): void;
+  /** Every path asked for, in order. */
+  readonly requests: string[];
+  override: Override | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * A static host for a build folder that can be swapped for another one under the same origin,
+ * as a deployment does. Like the preview server, it answers an unknown path with index.html.
+ */
+export async function startStaticServer(root: string): Promise<StaticServer> {
+  let current = root;
+  const requests: string[] = [];
+  const state: { override: Override | undefined } = { override: undefined };
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    requests.push(pathname);
+    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    if (state.override?.(pathname, response) === true) return;
+    const file = path.join(current, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    const body = await readFile(file).catch(() => undefined);
+    const served = body === undefined ? path.join(current, 'index.html') : file;
+    response.setHeader(
+      'Content-Type',
+      contentTypes[path.extname(served)] ?? 'application/octet-stream',
+    );
+    response.end(body ?? (await readFile(served)));
+  };
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      response.statusCode = 500;
+      response.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    serve(next) {
+      current = next;
+    },
+    requests,
+    get override() {
+      return state.override;
+    },
+    set override(value) {
+      state.override = value;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+      }),
+  };
+}

@@ -1,0 +1,142 @@
+// npm run bench:start: from pressing Start to the first face box on the overlay, in headless
+// Chromium with a file camera that films one face, against a production build served with the
+// app's headers.
+//   cold: a fresh profile (no HTTP cache, no offline worker); Start pressed as soon as it shows,
+//         and again after the home view has sat for a moment (what the prefetch can use).
+//   warm: the same profile's second visit (offline worker in charge, files cached).
+// Without prefetch: the same runs with the browser reporting data saver, which turns it off.
+// The first box is the first stroked rectangle on the overlay canvas, timed in the page.
+import { loadavg } from 'node:os';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import { writeFaceVideo } from '../e2e/support/scanner_page';
+import { serveProductionBuild } from './serve_build';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+// What a person takes to read the home view before pressing Start.
+const readingMs = 2_000;
+
+declare global {
+  interface Window {
+    __startTimes: { pressedAt?: number; firstBoxAt?: number };
+  }
+}
+
+/** Runs before the app: times the press on Start and the overlay's first stroked box. */
+function timeFirstBox(saveData: boolean): void {
+  window.__startTimes = {};
+  if (saveData) {
+    Object.defineProperty(navigator, 'connection', {
+      value: { saveData: true, type: 'wifi', effectiveType: '4g', addEventListener() {} },
+    });
+  }
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest('button')?.textContent === 'Start') {
+        window.__startTimes.pressedAt = performance.now();
+      }
+    },
+    true,
+  );
+  const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
+  CanvasRenderingContext2D.prototype.strokeRect = function (
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    const times = window.__startTimes;
+    if (times.pressedAt !== undefined && times.firstBoxAt === undefined) {
+      times.firstBoxAt = performance.now();
+    }
+    strokeRect.apply(this, args);
+  };
+}
+
+async function pressStartAndTime(page: Page, waitMs: number): Promise<number> {
+  const start = page.getByRole('button', { name: 'Start' });
+  await start.waitFor({ timeout: 30_000 });
+  if (waitMs > 0) await page.waitForTimeout(waitMs);
+  await start.click();
+  await page.waitForFunction(() => window.__startTimes.firstBoxAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const { pressedAt = 0, firstBoxAt = 0 } = window.__startTimes;
+    return firstBoxAt - pressedAt;
+  });
+}
+
+async function newProfile(browser: Browser, saveData: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.addInitScript(`(${timeFirstBox.toString()})(${String(saveData)});`);
+  return context;
+}
+
+type Case = 'cold' | 'cold, Start after reading' | 'warm';
+
+async function measure(browser: Browser, url: string, which: Case, saveData: boolean) {
+  const context = await newProfile(browser, saveData);
+  try {
+    let page = await context.newPage();
+    await page.goto(url);
+    if (which !== 'warm') {
+      return await pressStartAndTime(page, which === 'cold' ? 0 : readingMs);
+    }
+    // The first visit: the title, the home view, and time for the offline worker to fill up.
+    await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForTimeout(readingMs);
+    await page.close();
+    page = await context.newPage();
+    await page.goto(url);
+    return await pressStartAndTime(page, 0);
+  } finally {
+    await context.close();
+  }
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+const served = await serveProductionBuild('bench-start');
+const { url } = served;
+const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
+const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
+const results = new Map<string, number[]>();
+try {
+  const load = loadavg().map((value) => value.toFixed(2));
+  // Rounds alternate the variants, so that a busy spell on the machine hits all of them alike.
+  for (let round = 0; round < runs; round++) {
+    for (const which of cases) {
+      for (const saveData of [false, true]) {
+        const key = `${which}|${saveData ? 'off (data saver)' : 'on'}`;
+        const ms = await measure(browser, url, which, saveData);
+        results.set(key, [...(results.get(key) ?? []), ms]);
+        console.error(`round ${round + 1}: ${key} ${ms.toFixed(0)} ms`);
+      }
+    }
+  }
+  console.log(
+    `\nStart → first box, ${runs} runs each; load average before ${load.join(' ')}, after ${loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')}\n`,
+  );
+  console.log('| visit | prefetch | median ms | p90 ms | min–max ms |');
+  console.log('| --- | --- | --- | --- | --- |');
+  for (const [key, values] of results) {
+    const [which, prefetch] = key.split('|');
+    const f = (n: number) => n.toFixed(0);
+    console.log(
+      `| ${which} | ${prefetch} | ${f(quantile(values, 0.5))} | ${f(quantile(values, 0.9))} | ${f(Math.min(...values))}–${f(Math.max(...values))} |`,
+    );
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
