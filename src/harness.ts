@@ -11,7 +11,7 @@ import { CameraPreview } from './platform/web/camera_preview';
 import { WebCameraAccess } from './platform/web/web_camera';
 import type { FaceDetectorOptions } from './platform/face_detector';
 import { ScannerUtils } from './scanner_utils';
-import { LibraryBench } from './platform/web/face_detector/library_bench';
+import { LibraryBench } from './bench/library_bench';
 import { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
 
 const harness = {

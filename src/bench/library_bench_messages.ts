@@ -1,5 +1,5 @@
-import type { FaceDetectorOptions } from '../../face_detector';
-import type { DetectorAssetUrls } from './human_config';
+import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectorAssetUrls } from '../platform/web/face_detector/human_config';
 
 export type LibraryBenchRequest =
   | {

@@ -1,6 +1,10 @@
-import type { FaceDetectorOptions } from '../../face_detector';
+import type { FaceDetectorOptions } from '../platform/face_detector';
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
-import { assetUrls, defaultAssetBaseUrl, defaultThreadCount } from './web_face_detector';
+import {
+  assetUrls,
+  defaultAssetBaseUrl,
+  defaultThreadCount,
+} from '../platform/web/face_detector/web_face_detector';
 
 export interface LibraryRun {
   readonly timesMs: number[];
@@ -8,7 +12,7 @@ export interface LibraryRun {
 }
 
 /**
- * Bench only (reached through the harness page, not the app): human in a worker of its own,
+ * Bench only (reached through the harness page; the app never imports this folder): human in a worker of its own,
  * called directly on ImageData with the detector's settings.
  */
 export class LibraryBench {
