@@ -2,7 +2,7 @@
 // image into an upright RGBA picture, runs the models and maps their result to DetectedFace.
 import type { DetectorRequest, DetectorResponse } from './messages';
 import { detectFaces, loadHuman, type LoadedHuman } from './human_runner';
-import { RgbaReader } from './to_rgba';
+import { RgbaReader } from './rgba_reader';
 
 declare const self: DedicatedWorkerGlobalScope;
 

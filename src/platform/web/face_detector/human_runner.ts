@@ -4,7 +4,7 @@ import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
 import { createHumanConfig, type DetectorAssetUrls } from './human_config';
 import { registerRotateKernel, type KernelRegistry } from './rotate_kernel';
-import type { RgbaImage } from './to_rgba';
+import type { RgbaImage } from './rgba_rotation';
 
 export interface LoadedHuman {
   readonly human: Human;
