@@ -1,11 +1,7 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
-import {
-  detectHuman,
-  loadHuman,
-  type LoadedHuman,
-} from '../platform/web/face_detector/human_runner';
+import { detectHuman, loadHuman, type LoadedHuman } from './human_runner';
 
 declare const self: DedicatedWorkerGlobalScope;
 

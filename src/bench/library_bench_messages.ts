@@ -1,5 +1,5 @@
 import type { FaceDetectorOptions } from '../platform/face_detector';
-import type { DetectorAssetUrls } from '../platform/web/face_detector/human_config';
+import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
 
 export type LibraryBenchRequest =
   | {

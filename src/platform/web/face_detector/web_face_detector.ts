@@ -6,8 +6,12 @@ import {
   type FaceDetectorOptions,
 } from '../../face_detector';
 import { detectorAssetDir, modelDir, wasmDir } from './detector_assets';
-import type { DetectorAssetUrls } from './human_config';
-import { MalformedImageError, type DetectorRequest, type DetectorResponse } from './messages';
+import {
+  MalformedImageError,
+  type DetectorAssetUrls,
+  type DetectorRequest,
+  type DetectorResponse,
+} from './messages';
 
 /** The worker's side of the conversation; a real `Worker` or a test double. */
 export interface DetectorPort {
