@@ -194,8 +194,8 @@ export function meshToPicture(
   });
 }
 
-/** The face box: the mesh's extent centred, at the size of the box the mesh was cut with. */
-export function faceBoxFromMesh(mesh: readonly Point3[], cropBox: Box): Box {
+/** The centre and size of the rectangle the mesh's points span. */
+export function meshExtent(mesh: readonly Point3[]): { center: Point; size: Point } {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -206,8 +206,15 @@ export function faceBoxFromMesh(mesh: readonly Point3[], cropBox: Box): Box {
     minY = Math.min(minY, y);
     maxY = Math.max(maxY, y);
   }
-  const cx = minX + (maxX - minX) / 2;
-  const cy = minY + (maxY - minY) / 2;
+  return {
+    center: [minX + (maxX - minX) / 2, minY + (maxY - minY) / 2],
+    size: [maxX - minX, maxY - minY],
+  };
+}
+
+/** The face box: the mesh's extent centred, at the size of the box the mesh was cut with. */
+export function faceBoxFromMesh(mesh: readonly Point3[], cropBox: Box): Box {
+  const [cx, cy] = meshExtent(mesh).center;
   const [w, h] = boxSize(cropBox);
   return { startPoint: [cx - w / 2, cy - h / 2], endPoint: [cx + w / 2, cy + h / 2] };
 }
