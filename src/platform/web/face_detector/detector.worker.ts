@@ -1,6 +1,7 @@
 // The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
 // camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
 import type { DetectorRequest, DetectorResponse } from './messages';
+import { FaceModelSteps } from './face_model_steps';
 import { FacePipeline } from './face_pipeline';
 import { loadFaceModels } from './face_models';
 import { RgbaReader } from './rgba_reader';
@@ -29,7 +30,9 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
     case 'load': {
       const { options, urls, threads } = request;
       const models = loadFaceModels(urls, threads, options.enableClassification);
-      loaded = models.then((ready) => new FacePipeline(ready, options));
+      loaded = models.then(
+        (ready) => new FacePipeline(new FaceModelSteps(ready, options), options),
+      );
       // Reported once, through loadFailed below; each detection then fails on its own.
       loaded.catch(() => undefined);
       models.then(

@@ -6,8 +6,8 @@
 import type { DetectedFace } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
-import { FaceModelSteps, cropFor, type AnalysedFace, type FaceMemory } from './face_model_steps';
-import type { FaceModels } from './face_models';
+import { cropFor, type AnalysedFace, type FaceCrop, type FaceMemory } from './face_model_steps';
+import type { DetectedBox } from './face_geometry';
 import { followingCrop, isDuplicate, nextTrack, sameFace, type Track } from './face_tracking';
 import type { RgbaImage } from './rgba_rotation';
 
@@ -17,8 +17,14 @@ export const trackingConfidence = 0.9;
 export const redetectFrames = 30;
 export const redetectMs = 1000;
 
+/** The model steps the pipeline drives (FaceModelSteps, or a stand-in in tests). */
+export interface FaceSteps {
+  findFaces(picture: RgbaImage): Promise<DetectedBox[]>;
+  analyse(picture: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]>;
+}
+
 export class FacePipeline {
-  readonly #steps: FaceModelSteps;
+  readonly #steps: FaceSteps;
   readonly #options: FaceDetectorOptions;
   readonly #now: () => number;
   #tracks: Track[] = [];
@@ -26,8 +32,8 @@ export class FacePipeline {
   #lastDetectionMs = -Infinity;
   #redetect = true;
 
-  constructor(models: FaceModels, options: FaceDetectorOptions, now = () => performance.now()) {
-    this.#steps = new FaceModelSteps(models, options);
+  constructor(steps: FaceSteps, options: FaceDetectorOptions, now = () => performance.now()) {
+    this.#steps = steps;
     this.#options = options;
     this.#now = now;
   }
