@@ -1,4 +1,5 @@
 import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
 import {
   assetUrls,
@@ -8,7 +9,8 @@ import {
 
 export interface LibraryRun {
   readonly timesMs: number[];
-  readonly faceCounts: number[];
+  /** Each frame's faces, mapped as the app maps them. */
+  readonly faces: DetectedFace[][];
 }
 
 /**

@@ -51,7 +51,7 @@ export function assetUrls(assetBaseUrl: string): DetectorAssetUrls {
   };
 }
 
-function defaultSettings(): WebFaceDetectorSettings {
+export function defaultSettings(): WebFaceDetectorSettings {
   return {
     createWorker: () =>
       new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module' }),
