@@ -8,6 +8,7 @@
 // 1.7° a frame, and 21 px and 4°), each in `fast` and `accurate` mode; on the moving sequences
 // every frame's readouts are compared with the library's accurate result on that frame.
 // Prints a table and the load average, and writes the figures to bench-results.json.
+// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
@@ -196,7 +197,9 @@ try {
     { name: 'upright', threads: 1 },
     { name: 'moving7', threads: 1 },
   ];
-  for (const { name, threads } of rows) {
+  // BENCH_CASES=moving7,moving21 runs only those cases' rows.
+  const only = process.env.BENCH_CASES?.split(',');
+  for (const { name, threads } of rows.filter((row) => only?.includes(row.name) ?? true)) {
     const benchCase = cases.find((c) => c.name === name);
     if (benchCase === undefined) continue;
     const all = [...benchCase.warm, ...benchCase.measured];

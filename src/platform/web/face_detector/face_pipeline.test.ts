@@ -153,6 +153,7 @@ test('a followed crop moves on by the face’s velocity', async () => {
     await pipeline.detect(picture);
   }
   // Blazeface's crop, then where the last mesh was (its centre 149.5 at x 100) moved on by the
-  // smoothed velocity: none known yet, then 7 px of the 10 the face moved, then 9.1.
-  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 149.5, 166.5, 178.6]);
+  // smoothed velocity: none known yet, so the face turns up 10 px off-centre and is cut again
+  // around the mesh (159.5); then 7 px of the 10 the face moved, then 9.1, close enough.
+  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 149.5, 159.5, 166.5, 178.6]);
 });

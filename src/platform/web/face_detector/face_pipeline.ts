@@ -8,7 +8,14 @@ import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
 import { cropFor, type AnalysedFace, type FaceCrop, type FaceMemory } from './face_model_steps';
 import type { DetectedBox } from './face_geometry';
-import { followingCrop, isDuplicate, nextTrack, sameFace, type Track } from './face_tracking';
+import {
+  followingCrop,
+  isDuplicate,
+  nextTrack,
+  recentredCrop,
+  sameFace,
+  type Track,
+} from './face_tracking';
 import type { RgbaImage } from './rgba_rotation';
 
 /** A tracked face whose mesh scores under this sends the next frame to blazeface. */
@@ -75,8 +82,29 @@ export class FacePipeline {
     return this.#trackOnce(picture, true);
   }
 
+  /** Faces found off-centre in their followed crops, analysed again in crops around them. */
+  async #recentre(picture: RgbaImage, analysed: AnalysedFace[], crops: Followed): Promise<void> {
+    const again = analysed.flatMap((face, index) => {
+      const crop = recentredCrop(face);
+      return crop === undefined ? [] : [{ index, crop }];
+    });
+    if (again.length === 0) return;
+    const refits = await this.#steps.analyse(
+      picture,
+      again.map(({ crop }) => crop),
+    );
+    for (const refit of refits) {
+      const at = again.find(({ crop }) => crop === refit.crop);
+      if (at === undefined) continue;
+      const previous = analysed[at.index];
+      const source = crops.find(({ crop }) => crop === previous?.crop);
+      analysed[at.index] = refit;
+      if (source !== undefined) crops.push({ crop: refit.crop, track: source.track });
+    }
+  }
+
   async #trackOnce(picture: RgbaImage, detect: boolean): Promise<AnalysedFace[]> {
-    let crops;
+    let crops: Followed;
     if (detect) {
       const boxes = await this.#steps.findFaces(picture);
       this.#framesSinceDetection = 0;
@@ -94,6 +122,8 @@ export class FacePipeline {
       picture,
       crops.map(({ crop }) => crop),
     );
+    const wanted = crops.length;
+    if (!detect) await this.#recentre(picture, analysed, crops);
     const kept: AnalysedFace[] = [];
     const tracks: Track[] = [];
     for (const face of analysed) {
@@ -105,11 +135,12 @@ export class FacePipeline {
     }
     this.#tracks = tracks;
     // A face lost, or one the mesh is unsure of, may have moved out of its crop: look again.
-    this.#redetect =
-      kept.length < crops.length || kept.some((face) => face.score < trackingConfidence);
+    this.#redetect = kept.length < wanted || kept.some((face) => face.score < trackingConfidence);
     return kept;
   }
 }
+
+type Followed = { crop: FaceCrop; track: Track | undefined }[];
 
 function newMemory(): FaceMemory {
   return { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 };

@@ -79,6 +79,32 @@ export function followingCrop(track: Track): FaceCrop {
   };
 }
 
+/** A face this far (share of its crop's side) from its crop's centre is cut out again. */
+export const maxCropOffset = 0.04;
+
+/**
+ * A crop around where the mesh found the face, when the face moved other than predicted and so
+ * sits off-centre in its crop: the mesh reads a face best in the framing it was trained on.
+ * Undefined when the crop was centred well enough.
+ */
+export function recentredCrop(face: AnalysedFace): FaceCrop | undefined {
+  const { center } = meshExtent(face.mesh);
+  const [side] = boxSize(face.crop.box);
+  const [cx, cy] = [
+    (face.crop.box.startPoint[0] + face.crop.box.endPoint[0]) / 2,
+    (face.crop.box.startPoint[1] + face.crop.box.endPoint[1]) / 2,
+  ];
+  if (Math.hypot(center[0] - cx, center[1] - cy) <= maxCropOffset * side) return undefined;
+  const half = side / 2;
+  return {
+    ...face.crop,
+    box: {
+      startPoint: [center[0] - half, center[1] - half],
+      endPoint: [center[0] + half, center[1] + half],
+    },
+  };
+}
+
 function overlap(a: Box, b: Box): number {
   const w = Math.min(a.endPoint[0], b.endPoint[0]) - Math.max(a.startPoint[0], b.startPoint[0]);
   const h = Math.min(a.endPoint[1], b.endPoint[1]) - Math.max(a.startPoint[1], b.startPoint[1]);
