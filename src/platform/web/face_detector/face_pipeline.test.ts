@@ -152,8 +152,9 @@ test('a followed crop moves on by the face’s velocity', async () => {
     steps.scene = [{ x, score: 0.95 }];
     await pipeline.detect(picture);
   }
-  // Blazeface's crop, then where the last mesh was (its centre 149.5 at x 100) moved on by the
-  // smoothed velocity: none known yet, so the face turns up 10 px off-centre and is cut again
-  // around the mesh (159.5); then 7 px of the 10 the face moved, then 9.1, close enough.
-  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 149.5, 159.5, 166.5, 178.6]);
+  // Blazeface's crop (0.5 px right of the mesh's centre, a shift the track keeps), then where
+  // the last mesh was moved on by the smoothed velocity: none known yet, so the face turns up
+  // 10 px off-centre and is cut again around the mesh (160); then 7 px of the 10 the face
+  // moved, then 9.1, close enough.
+  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 150, 160, 167, 179.1]);
 });

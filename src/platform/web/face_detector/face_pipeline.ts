@@ -85,7 +85,8 @@ export class FacePipeline {
   /** Faces found off-centre in their followed crops, analysed again in crops around them. */
   async #recentre(picture: RgbaImage, analysed: AnalysedFace[], crops: Followed): Promise<void> {
     const again = analysed.flatMap((face, index) => {
-      const crop = recentredCrop(face);
+      const track = crops.find(({ crop }) => crop === face.crop)?.track;
+      const crop = recentredCrop(face, track);
       return crop === undefined ? [] : [{ index, crop }];
     });
     if (again.length === 0) return;

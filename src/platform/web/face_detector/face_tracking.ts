@@ -2,6 +2,7 @@
 // mesh, moved on by the face's velocity and turned by the roll of the mesh's midline.
 import type { AnalysedFace, FaceCrop, FaceMemory } from './face_model_steps';
 import {
+  boxCenter,
   boxSize,
   meshExtent,
   meshMidline,
@@ -21,6 +22,11 @@ export interface Track {
   readonly velocity: Point;
   /** Crop side over the mesh's extent, as blazeface framed the face when it was found. */
   readonly cropScale: number;
+  /**
+   * Where blazeface put the crop's centre from the mesh's, in crop sides: its framing sits a
+   * little off the mesh's extent, and the mesh reads best in the framing it was trained on.
+   */
+  readonly cropShift: Point;
   /** Side of the next crop. */
   readonly side: number;
   readonly roll: number;
@@ -37,10 +43,15 @@ function extent(mesh: readonly Point3[]): { center: Point; side: number } {
 
 export function nextTrack(face: AnalysedFace, previous: Track | undefined): Track {
   const { center, side } = extent(face.mesh);
+  const framedByDetector = !(face.crop.followed && previous !== undefined);
+  const [cropSide] = boxSize(face.crop.box);
   const cropScale =
-    face.crop.followed && previous !== undefined
-      ? previous.cropScale
-      : boxSize(face.crop.box)[0] / side;
+    framedByDetector || previous === undefined ? cropSide / side : previous.cropScale;
+  const [boxX, boxY] = boxCenter(face.crop.box);
+  const cropShift: Point =
+    framedByDetector || previous === undefined
+      ? [(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide]
+      : previous.cropShift;
   const moved: Point =
     previous === undefined
       ? [0, 0]
@@ -60,6 +71,7 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     center,
     velocity,
     cropScale,
+    cropShift,
     side: side * cropScale,
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
     memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
@@ -68,8 +80,8 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
 
 /** Where the face should be in the next frame, framed as blazeface framed it. */
 export function followingCrop(track: Track): FaceCrop {
-  const cx = track.center[0] + track.velocity[0];
-  const cy = track.center[1] + track.velocity[1];
+  const cx = track.center[0] + track.velocity[0] + track.cropShift[0] * track.side;
+  const cy = track.center[1] + track.velocity[1] + track.cropShift[1] * track.side;
   const half = track.side / 2;
   return {
     box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
@@ -83,13 +95,15 @@ export function followingCrop(track: Track): FaceCrop {
 export const maxCropOffset = 0.04;
 
 /**
- * A crop around where the mesh found the face, when the face moved other than predicted and so
+ * A crop around where the mesh found the face (framed as the track frames it), when the face moved other than predicted and so
  * sits off-centre in its crop: the mesh reads a face best in the framing it was trained on.
  * Undefined when the crop was centred well enough.
  */
-export function recentredCrop(face: AnalysedFace): FaceCrop | undefined {
-  const { center } = meshExtent(face.mesh);
+export function recentredCrop(face: AnalysedFace, track: Track | undefined): FaceCrop | undefined {
   const [side] = boxSize(face.crop.box);
+  const [shiftX, shiftY] = track?.cropShift ?? [0, 0];
+  const mesh = meshExtent(face.mesh).center;
+  const center: Point = [mesh[0] + shiftX * side, mesh[1] + shiftY * side];
   const [cx, cy] = [
     (face.crop.box.startPoint[0] + face.crop.box.endPoint[0]) / 2,
     (face.crop.box.startPoint[1] + face.crop.box.endPoint[1]) / 2,
