@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/web/**', 'src/platform/native/**'],
+    ignores: ['src/platform/web/**', 'src/platform/native/**', 'src/bench/**'],
     rules: {
       'no-restricted-properties': ['error', ...platformOnlyGlobals],
       'no-restricted-syntax': ['error', ...reachedThroughGlobals],

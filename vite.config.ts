@@ -36,9 +36,16 @@ export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
     ...(mode === 'lan' ? lanHttps() : []),
   ],
   server: { headers: devServerHeaders },
-  // Only the detector worker imports human, and not before the scanner opens; found that late,
+  // Only the detector worker imports tfjs, and not before the scanner opens; found that late,
   // the dev server would reload the page under the user the first time they press Start.
-  optimizeDeps: { include: ['@vladmandic/human'] },
+  optimizeDeps: {
+    include: [
+      '@tensorflow/tfjs-core',
+      '@tensorflow/tfjs-converter',
+      '@tensorflow/tfjs-backend-wasm',
+      '@vladmandic/human',
+    ],
+  },
   preview: { headers: securityHeaders },
   worker: {
     format: 'es',

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DetectedFace } from '../src/scanner_utils';
 import { launchChromium, openPage } from './support/browser';
 import { cameraFrame, type FrameFormat } from './support/detector_frames';
-import { detectOnPage, facesOnPage, startPageDetector } from './support/detector_page';
+import {
+  closePageDetector,
+  detectOnPage,
+  facesOnPage,
+  facesOnPageInTurn,
+  startPageDetector,
+} from './support/detector_page';
 import {
   compose,
   faceOnCanvas,
@@ -210,4 +216,85 @@ test('a detector closed while a frame is in flight rejects that frame', async ()
     error: { name: 'Error', message: 'The face detector has been closed.' },
   });
   await other.close();
+});
+
+describe('fast mode follows faces from frame to frame', () => {
+  let fast: Page;
+
+  beforeAll(async () => {
+    ({ page: fast } = await openPage(browser, '/harness.html'));
+  });
+
+  afterAll(async () => {
+    await fast.close();
+  });
+
+  // Each test starts a detector of its own, so that no test leans on another's tracks.
+  const slowMachine = 180_000;
+  const tile = (name: string, x: number, y = 30) => ({
+    frame: photoRgba(facePhoto(name)),
+    x,
+    y,
+    scale: 0.9,
+  });
+  const scene = (...tiles: ReturnType<typeof tile>[]) => rgba(compose(400, 200, tiles));
+  const counts = (results: DetectedFace[][]) => results.map((faces) => faces.length);
+  const firstAt = (values: number[], wanted: number) => values.indexOf(wanted) + 1;
+
+  test(
+    'a face that enters beside a tracked one is found within a second of frames',
+    async () => {
+      await startPageDetector(fast, { mode: 'fast' });
+      const one = scene(tile('man-neutral', 10));
+      const two = scene(tile('man-neutral', 10), tile('auburn-smiling', 250));
+      const results = await facesOnPageInTurn(fast, [one, one, one, ...Array(30).fill(two)]);
+      const found = counts(results).slice(3);
+      // 30 frames is a second of camera; the detector must look again within them.
+      expect({ before: counts(results).slice(0, 3), foundWithin30: found.includes(2) }).toEqual({
+        before: [1, 1, 1],
+        foundWithin30: true,
+      });
+      await closePageDetector(fast);
+    },
+    slowMachine,
+  );
+
+  test(
+    'a face that leaves is gone from the results within 3 frames',
+    async () => {
+      await startPageDetector(fast, { mode: 'fast' });
+      const two = scene(tile('man-neutral', 10), tile('auburn-smiling', 250));
+      const one = scene(tile('man-neutral', 10));
+      const results = counts(await facesOnPageInTurn(fast, [two, two, two, one, one, one]));
+      expect({ tracked: results.slice(0, 3), goneBy: firstAt(results.slice(3), 1) }).toEqual({
+        tracked: [2, 2, 2],
+        goneBy: expect.toSatisfy((frame: number) => frame >= 1 && frame <= 3),
+      });
+      await closePageDetector(fast);
+    },
+    slowMachine,
+  );
+
+  test.each([7, 21])(
+    'a face panned %i px a frame stays boxed on every frame',
+    async (step) => {
+      await startPageDetector(fast, { mode: 'fast' });
+      const xs = Array.from({ length: 10 }, (_, i) => 10 + i * step);
+      const reference = centre(only(await facesOnPage(page, scene(tile('dark-hair-smiling', 10)))));
+      const results = await facesOnPageInTurn(
+        fast,
+        xs.map((x) => scene(tile('dark-hair-smiling', x))),
+      );
+      const offsets = results.map((faces, i) => {
+        const [face] = faces;
+        return faces.length === 1 && face !== undefined
+          ? Math.abs(centre(face).x - (reference.x + (xs[i] ?? 0) - 10))
+          : Number.NaN;
+      });
+      // Within a few pixels of where the photo sits, and never lost.
+      expect(offsets.map((off) => off <= 4)).toEqual(xs.map(() => true));
+      await closePageDetector(fast);
+    },
+    slowMachine,
+  );
 });

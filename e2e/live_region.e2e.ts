@@ -13,6 +13,8 @@ type Entry =
       readonly kind: 'region';
       readonly text: string;
       readonly atMs: number;
+      /** When the text was written: the observer that logs it runs once the writing task ends. */
+      readonly writtenAtMs: number;
       readonly loading: boolean;
     };
 
@@ -47,13 +49,24 @@ function recordReadouts(): void {
     fillText.apply(this, args);
   };
   let last = '';
+  let writtenAtMs = 0;
+  const textContent = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent');
+  Object.defineProperty(Node.prototype, 'textContent', {
+    ...textContent,
+    set(this: Node, value: string | null) {
+      if (this instanceof Element && this.matches('[role="status"][aria-live="polite"]')) {
+        writtenAtMs = performance.now();
+      }
+      textContent?.set?.call(this, value);
+    },
+  });
   const watch = () => {
     const region = document.querySelector('[role="status"][aria-live="polite"]');
     const text = region?.textContent ?? '';
     if (text === last) return;
     last = text;
     const loading = document.body.innerText.includes('Loading...');
-    log.push({ kind: 'region', text, atMs: performance.now(), loading });
+    log.push({ kind: 'region', text, atMs: performance.now(), writtenAtMs, loading });
   };
   document.addEventListener('DOMContentLoaded', () => {
     new MutationObserver(watch).observe(document.body, {
@@ -92,7 +105,13 @@ const readoutLog = (page: Page) => page.evaluate(() => window.__readoutLog);
 /** The region's changes, each with the mood word last painted before it. */
 function regionChanges(log: readonly Entry[]) {
   let lastMood: string | undefined;
-  const changes: { text: string; atMs: number; loading: boolean; moodPainted?: string }[] = [];
+  const changes: {
+    text: string;
+    atMs: number;
+    writtenAtMs: number;
+    loading: boolean;
+    moodPainted?: string;
+  }[] = [];
   for (const entry of log) {
     if (entry.kind === 'mood') lastMood = entry.text;
     if (entry.kind === 'region') changes.push({ ...entry, moodPainted: lastMood });
@@ -219,8 +238,9 @@ describe('with a face whose mood flips back and forth', () => {
         });
       }
       const gaps = changes.slice(1).map((change, i) => ({
-        // Each observer callback runs right after its change; 25 ms for coarse clocks.
-        apartAtLeast2s: change.atMs - (changes[i]?.atMs ?? 0) >= 2000 - 25,
+        // Timed when written, not when observed: the task that first shows the picture runs
+        // long after its write. 25 ms for coarse clocks.
+        apartAtLeast2s: change.writtenAtMs - (changes[i]?.writtenAtMs ?? 0) >= 2000 - 25,
         repeats: change.text === changes[i]?.text,
       }));
       expect(gaps).toEqual(gaps.map(() => ({ apartAtLeast2s: true, repeats: false })));

@@ -11,8 +11,8 @@ import { CameraPreview } from './platform/web/camera_preview';
 import { WebCameraAccess } from './platform/web/web_camera';
 import type { FaceDetectorOptions } from './platform/face_detector';
 import { ScannerUtils } from './scanner_utils';
-import { LibraryBench } from './platform/web/face_detector/library_bench';
-import { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
+import { LibraryBench } from './bench/library_bench';
+import { defaultSettings, WebFaceDetector } from './platform/web/face_detector/web_face_detector';
 
 const harness = {
   /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */
@@ -41,7 +41,12 @@ const harness = {
   /** The app's frame conversion, so that tools feed the detector exactly as the scanner does. */
   scannerUtils: ScannerUtils,
   webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
-  webFaceDetector: (options: FaceDetectorOptions): WebFaceDetector => new WebFaceDetector(options),
+  /** `threads` overrides the detector's own choice (the bench's one-thread rows). */
+  webFaceDetector: (options: FaceDetectorOptions, threads?: number): WebFaceDetector =>
+    new WebFaceDetector(options, {
+      ...defaultSettings(),
+      ...(threads !== undefined && { threads }),
+    }),
 };
 
 export type MienloomHarness = typeof harness;

@@ -1,6 +1,7 @@
-// npm run analyze -- <image files…>: each still photo through the app's own road (decoded in the
-// page into an RGBA camera frame, ScannerUtils.detect, the web face detector in its worker), one
-// JSON line a file. Files that cannot be read or decoded get an error line and a non-zero exit.
+// npm run analyze -- [--mode fast|accurate] <image files…>: each still photo through the app's own
+// road (decoded in the page into an RGBA camera frame, ScannerUtils.detect, the web face detector
+// in its worker), one JSON line a file, with the scanner's options unless a mode is given. Files
+// that cannot be read or decoded get an error line and a non-zero exit.
 import { readFile } from 'node:fs/promises';
 import { startPageDetector } from '../e2e/support/detector_page';
 import type { CameraFrame, DetectedFace } from '../src/scanner_utils';
@@ -8,16 +9,19 @@ import { openHarnessSession } from './harness_session';
 
 type PageOutcome = { faces: DetectedFace[] } | { error: string };
 
-const files = process.argv.slice(2);
-if (files.length === 0) {
-  console.error('Usage: npm run analyze -- <image files…>');
+const args = process.argv.slice(2);
+const modeAt = args.indexOf('--mode');
+const mode = modeAt === -1 ? undefined : args[modeAt + 1];
+const files = modeAt === -1 ? args : args.filter((_, i) => i !== modeAt && i !== modeAt + 1);
+if (files.length === 0 || (mode !== undefined && mode !== 'fast' && mode !== 'accurate')) {
+  console.error('Usage: npm run analyze -- [--mode fast|accurate] <image files…>');
   process.exit(2);
 }
 
 const session = await openHarnessSession((line) => console.error(line));
 let failures = 0;
 try {
-  await startPageDetector(session.page);
+  await startPageDetector(session.page, mode === undefined ? {} : { mode });
   for (const file of files) {
     let outcome: PageOutcome;
     try {

@@ -1,8 +1,9 @@
 // Camera frames of every layout the detector reads, built in Node from an upright RGBA picture,
 // and their trip into a page as base64.
-import { RawFormat, rotateRgba } from '../../src/platform/web/face_detector/to_rgba';
+import { RawFormat } from '../../src/platform/web/face_detector/plane_layout';
 import type { CameraFrame, FramePlane, FrameRotation } from '../../src/scanner_utils';
-import type { RgbaFrame } from './photos';
+import { rotate, type RgbaFrame } from './photos';
+import { rgbaToI420 } from './y4m';
 
 export type FrameFormat = 'RGBA' | 'BGRA' | 'I420' | 'NV12';
 
@@ -26,48 +27,34 @@ function plane(
   return { bytes, bytesPerRow };
 }
 
-/** BT.601 video range, chroma averaged over each 2×2 block. */
+/** The tight I420 bytes of the one encoder the fake camera's videos use, split into padded planes. */
 function yuvPlanes(frame: RgbaFrame, padding: number, interleaved: boolean): FramePlane[] {
-  const { width, height, rgba } = frame;
-  const at = (x: number, y: number, c: number): number =>
-    rgba[(Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4 + c] ?? 0;
+  const { width, height } = frame;
+  const i420 = rgbaToI420(frame);
   const chromaWidth = Math.ceil(width / 2);
   const chromaHeight = Math.ceil(height / 2);
-  const chroma = (cx: number, cy: number): [number, number] => {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    for (const [dx, dy] of [
-      [0, 0],
-      [1, 0],
-      [0, 1],
-      [1, 1],
-    ] as const) {
-      r += at(cx * 2 + dx, cy * 2 + dy, 0) / 4;
-      g += at(cx * 2 + dx, cy * 2 + dy, 1) / 4;
-      b += at(cx * 2 + dx, cy * 2 + dy, 2) / 4;
-    }
-    return [128 + (-0.148 * r - 0.291 * g + 0.439 * b), 128 + (0.439 * r - 0.368 * g - 0.071 * b)];
-  };
+  const uOffset = width * height;
+  const vOffset = uOffset + chromaWidth * chromaHeight;
   const luma = plane(height, width, padding, (y, out, start) => {
-    for (let x = 0; x < width; x++) {
-      out[start + x] = Math.round(
-        16 + 0.257 * at(x, y, 0) + 0.504 * at(x, y, 1) + 0.098 * at(x, y, 2),
-      );
-    }
+    out.set(i420.subarray(y * width, (y + 1) * width), start);
   });
+  const chromaRow = (offset: number, cy: number) =>
+    i420.subarray(offset + cy * chromaWidth, offset + (cy + 1) * chromaWidth);
   if (interleaved) {
     const uv = plane(chromaHeight, chromaWidth * 2, padding, (cy, out, start) => {
-      for (let cx = 0; cx < chromaWidth; cx++)
-        out.set(chroma(cx, cy).map(Math.round), start + cx * 2);
+      const [u, v] = [chromaRow(uOffset, cy), chromaRow(vOffset, cy)];
+      for (let cx = 0; cx < chromaWidth; cx++) {
+        out[start + cx * 2] = u[cx] ?? 128;
+        out[start + cx * 2 + 1] = v[cx] ?? 128;
+      }
     });
     return [luma, uv];
   }
-  const component = (index: 0 | 1) =>
+  const component = (offset: number) =>
     plane(chromaHeight, chromaWidth, padding, (cy, out, start) => {
-      for (let cx = 0; cx < chromaWidth; cx++) out[start + cx] = Math.round(chroma(cx, cy)[index]);
+      out.set(chromaRow(offset, cy), start);
     });
-  return [luma, component(0), component(1)];
+  return [luma, component(uOffset), component(vOffset)];
 }
 
 function packedPlane(frame: RgbaFrame, padding: number, bgr: boolean): FramePlane {
@@ -80,20 +67,22 @@ function packedPlane(frame: RgbaFrame, padding: number, bgr: boolean): FramePlan
   });
 }
 
-/** The picture as a camera would deliver it: turned away from upright by `sensorRotation`. */
+/**
+ * The picture as a camera would deliver it: turned away from upright by `sensorRotation`. The turn
+ * is the test photos' own resampling, not the detector's quarter-turn code, so a direction fault
+ * there cannot cancel itself out here.
+ */
 export function cameraFrame(upright: RgbaFrame, options: CameraFrameOptions): CameraFrame {
   const rotation = options.sensorRotation ?? 0;
   const padding = options.rowPadding ?? 0;
-  // Turning the upright picture clockwise by 360 - r leaves the r that the detector must undo.
-  const turned = rotateRgba(
-    { width: upright.width, height: upright.height, data: new Uint8ClampedArray(upright.rgba) },
-    ((360 - rotation) % 360) as FrameRotation,
-  );
-  const frame: RgbaFrame = {
-    width: turned.width,
-    height: turned.height,
-    rgba: new Uint8Array(turned.data.buffer),
-  };
+  if (rotation !== 0 && rotation !== 180 && upright.width !== upright.height) {
+    throw new Error(
+      'A quarter-turned sensor needs a square picture here: the turn keeps its size.',
+    );
+  }
+  // The detector turns the frame clockwise by `rotation`, so the sensor saw it turned the other way.
+  // Rounding may leave a one-pixel edge grey: the test pictures' edges are grey anyway.
+  const frame = rotation === 0 ? upright : rotate(upright, rotation);
   const planes = {
     RGBA: () => [packedPlane(frame, padding, false)],
     BGRA: () => [packedPlane(frame, padding, true)],

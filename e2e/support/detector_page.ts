@@ -80,3 +80,46 @@ export async function facesOnPage(
     throw new Error(`Detection failed: ${outcome.error.name}: ${outcome.error.message}`);
   return outcome.faces;
 }
+
+/**
+ * Runs frames one after another through the page's detector, as a camera would deliver them,
+ * in one trip into the page; each frame's faces, or the first failure.
+ */
+export async function facesOnPageInTurn(
+  page: Page,
+  frames: readonly CameraFrame[],
+): Promise<DetectedFace[][]> {
+  const outcome = await page.evaluate(
+    async (wires): Promise<{ faces: DetectedFace[][] } | { error: string }> => {
+      const detector = window.__faceDetector;
+      if (detector === undefined) throw new Error('startPageDetector first');
+      const results: DetectedFace[][] = [];
+      try {
+        for (const wire of wires) {
+          const image: CameraFrame = {
+            ...wire,
+            planes: wire.planes.map(({ base64, ...rest }) => ({
+              ...rest,
+              bytes: Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+            })),
+          };
+          results.push(
+            await window.__mienloom.scannerUtils.detect({
+              image,
+              detectInImage: (input) => detector.processImage(input),
+              imageRotation: 0,
+            }),
+          );
+        }
+        return { faces: results };
+      } catch (error) {
+        return {
+          error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        };
+      }
+    },
+    frames.map(toWire),
+  );
+  if ('error' in outcome) throw new Error(`Detection failed: ${outcome.error}`);
+  return outcome.faces;
+}

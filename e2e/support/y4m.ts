@@ -13,7 +13,7 @@ export interface WriteY4mOptions {
 }
 
 /** BT.601 studio-swing conversion, the one Chromium assumes for its fake camera's I420. */
-function rgbaToI420(frame: RgbaFrame): Uint8Array {
+export function rgbaToI420(frame: RgbaFrame): Uint8Array {
   const { width, height, rgba } = frame;
   if (rgba.length !== width * height * 4) {
     throw new Error(

@@ -1,13 +1,15 @@
-// The face detector's own thread: loads human on the tfjs wasm backend, then turns each camera
-// image into an upright RGBA picture, runs the models and maps their result to DetectedFace.
+// The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
+// camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
 import type { DetectorRequest, DetectorResponse } from './messages';
-import { detectFaces, loadHuman, type LoadedHuman } from './human_runner';
-import { RgbaReader } from './to_rgba';
+import { FaceModelSteps } from './face_model_steps';
+import { FacePipeline } from './face_pipeline';
+import { loadFaceModels } from './face_models';
+import { RgbaReader } from './rgba_reader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let loaded: Promise<LoadedHuman> | undefined;
-// One detection at a time: human keeps per-frame state (reused boxes, last input).
+let loaded: Promise<FacePipeline> | undefined;
+// One detection at a time: the pipeline keeps per-frame state (tracked faces, input buffers).
 let queue: Promise<void> = Promise.resolve();
 // Its buffers are reused, which the queue makes safe: a picture is done with before the next read.
 const reader = new RgbaReader();
@@ -26,9 +28,15 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'load': {
-      loaded = loadHuman(request.options, request.urls, request.threads);
-      loaded.then(
-        ({ backend, threads }) => post({ type: 'loaded', backend, threads }),
+      const { options, urls, threads } = request;
+      const models = loadFaceModels(urls, threads, options.enableClassification);
+      loaded = models.then(
+        (ready) => new FacePipeline(new FaceModelSteps(ready, options), options),
+      );
+      // Reported once, through loadFailed below; each detection then fails on its own.
+      loaded.catch(() => undefined);
+      models.then(
+        ({ backend, threads: running }) => post({ type: 'loaded', backend, threads: running }),
         (error: unknown) => post({ type: 'loadFailed', message: describe(error).message }),
       );
       return;
@@ -40,9 +48,9 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
         try {
           if (pending === undefined)
             throw new Error('The detector was asked to detect before loading.');
-          const human = await pending;
+          const pipeline = await pending;
           const picture = reader.read({ bytes: new Uint8Array(bytes), metadata });
-          post({ type: 'faces', id, faces: await detectFaces(human, picture) });
+          post({ type: 'faces', id, faces: await pipeline.detect(picture) });
         } catch (error) {
           post({ type: 'detectFailed', id, ...describe(error) });
         }

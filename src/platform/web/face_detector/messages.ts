@@ -1,6 +1,23 @@
 import type { DetectedFace, FrameMetadata } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
-import type { DetectorAssetUrls } from './human_config';
+
+/**
+ * The image's bytes do not fit its metadata; only that one image is refused. Thrown in the worker
+ * and rebuilt from its name on the main thread, which so needs none of the decoding code.
+ */
+export class MalformedImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedImageError';
+  }
+}
+
+export interface DetectorAssetUrls {
+  /** Absolute URL of the folder with the model files, ending in a slash. */
+  readonly modelBaseUrl: string;
+  /** Absolute URL of the folder with the tfjs wasm binaries, ending in a slash. */
+  readonly wasmBaseUrl: string;
+}
 
 /** Main thread → detector worker. */
 export type DetectorRequest =

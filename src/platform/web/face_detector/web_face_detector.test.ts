@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { DetectorImage } from '../../../scanner_utils';
-import type { FaceDetectorOptions } from '../../face_detector';
-import type { DetectorRequest, DetectorResponse } from './messages';
-import { MalformedImageError, RawFormat } from './to_rgba';
+import { DetectorUnavailableError, type FaceDetectorOptions } from '../../face_detector';
+import { MalformedImageError, type DetectorRequest, type DetectorResponse } from './messages';
+import { RawFormat } from './plane_layout';
 import { WebFaceDetector, type DetectorPort } from './web_face_detector';
 
 const options: FaceDetectorOptions = {
@@ -138,35 +138,75 @@ describe('ways the detector stops', () => {
     {
       name: 'close',
       stop: (detector: WebFaceDetector) => void detector.close(),
+      unavailable: false,
       message: 'The face detector has been closed.',
     },
     {
       name: 'models that fail to load',
       stop: (_: WebFaceDetector, port: FakePort) =>
         port.reply({ type: 'loadFailed', message: 'emotion.json: 404' }),
+      unavailable: true,
       message: 'The face detector could not load: emotion.json: 404',
     },
     {
       name: 'an error in the worker',
       stop: (_: WebFaceDetector, port: FakePort) =>
         port.onerror?.(errorEvent('Uncaught RangeError: out of memory')),
+      unavailable: true,
       message: "The face detector's worker failed: Uncaught RangeError: out of memory",
     },
     {
       name: 'a worker script that never ran',
       stop: (_: WebFaceDetector, port: FakePort) => port.onerror?.(errorEvent('')),
+      unavailable: true,
       message:
         "The face detector's worker failed: its script could not be loaded or threw outside a detection",
     },
-  ])('$name rejects pending and later calls and ends the worker', async ({ stop, message }) => {
+    {
+      name: 'a message from the worker that cannot be read',
+      stop: (_: WebFaceDetector, port: FakePort) =>
+        port.onmessageerror?.(new MessageEvent('messageerror')),
+      unavailable: true,
+      message: "The face detector's worker sent a message that could not be read.",
+    },
+  ])(
+    '$name rejects pending and later calls and ends the worker',
+    async ({ stop, unavailable, message }) => {
+      const { detector, port } = start();
+      const pending = detector.processImage(image());
+      stop(detector, port);
+      const outcomes = await Promise.allSettled([pending, detector.processImage(image())]);
+      expect(
+        outcomes.map((outcome) =>
+          outcome.status === 'rejected' && outcome.reason instanceof Error
+            ? {
+                unavailable: outcome.reason instanceof DetectorUnavailableError,
+                message: outcome.reason.message,
+              }
+            : outcome,
+        ),
+      ).toEqual([
+        { unavailable, message },
+        { unavailable, message },
+      ]);
+      expect(port.terminated).toBe(true);
+      // A late answer for the rejected call is ignored.
+      port.reply({ type: 'faces', id: port.detectIds()[0] ?? -1, faces: [face] });
+    },
+  );
+
+  test('a failed load outlasts a detection that the worker answers late', async () => {
     const { detector, port } = start();
-    const pending = detector.processImage(image());
-    stop(detector, port);
-    await expect(pending).rejects.toThrow(message);
-    await expect(detector.processImage(image())).rejects.toThrow(message);
-    expect(port.terminated).toBe(true);
-    // A late answer for the rejected call is ignored.
-    port.reply({ type: 'faces', id: port.detectIds()[0] ?? -1, faces: [face] });
+    const call = detector.processImage(image());
+    port.reply({ type: 'loadFailed', message: 'wasm: 404' });
+    port.reply({
+      type: 'detectFailed',
+      id: port.detectIds()[0] ?? -1,
+      name: 'Error',
+      message: 'x',
+    });
+    await expect(call).rejects.toThrow(DetectorUnavailableError);
+    await expect(detector.processImage(image())).rejects.toThrow(DetectorUnavailableError);
   });
 
   test('close resolves, and a second close changes nothing', async () => {

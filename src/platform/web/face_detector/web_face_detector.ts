@@ -1,9 +1,17 @@
 import type { DetectedFace, DetectorImage } from '../../../scanner_utils';
-import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from '../../face_detector';
+import {
+  DetectorUnavailableError,
+  type FaceDetector,
+  type FaceDetectorFactory,
+  type FaceDetectorOptions,
+} from '../../face_detector';
 import { detectorAssetDir, modelDir, wasmDir } from './detector_assets';
-import type { DetectorAssetUrls } from './human_config';
-import type { DetectorRequest, DetectorResponse } from './messages';
-import { MalformedImageError } from './to_rgba';
+import {
+  MalformedImageError,
+  type DetectorAssetUrls,
+  type DetectorRequest,
+  type DetectorResponse,
+} from './messages';
 
 /** The worker's side of the conversation; a real `Worker` or a test double. */
 export interface DetectorPort {
@@ -43,7 +51,7 @@ export function assetUrls(assetBaseUrl: string): DetectorAssetUrls {
   };
 }
 
-function defaultSettings(): WebFaceDetectorSettings {
+export function defaultSettings(): WebFaceDetectorSettings {
   return {
     createWorker: () =>
       new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module' }),
@@ -73,7 +81,9 @@ interface PendingCall {
 /**
  * Face detection in a module worker (human on tfjs wasm). The models load as soon as the detector
  * is created; the first `processImage` waits for them. `processImage` hands the image's bytes over
- * to the worker, so the caller's byte array is empty afterwards.
+ * to the worker, so the caller's byte array is empty afterwards. A worker, wasm or model that fails
+ * to load, and a worker that dies, reject the calls in flight and every later one with a
+ * `DetectorUnavailableError`; after `close` they fail with a plain error.
  */
 export class WebFaceDetector implements FaceDetector {
   readonly #worker: DetectorPort;
@@ -88,10 +98,14 @@ export class WebFaceDetector implements FaceDetector {
     this.#worker.onmessage = (event) => this.#receive(event.data);
     this.#worker.onerror = (event) => {
       const detail = event.message || 'its script could not be loaded or threw outside a detection';
-      this.#stop(new Error(`The face detector's worker failed: ${detail}`));
+      this.#stop(new DetectorUnavailableError(`The face detector's worker failed: ${detail}`));
     };
     this.#worker.onmessageerror = () => {
-      this.#stop(new Error("The face detector's worker sent a message that could not be read."));
+      this.#stop(
+        new DetectorUnavailableError(
+          "The face detector's worker sent a message that could not be read.",
+        ),
+      );
     };
     this.#send({ type: 'load', options, urls, threads: settings.threads });
   }
@@ -125,7 +139,9 @@ export class WebFaceDetector implements FaceDetector {
       case 'loaded':
         return;
       case 'loadFailed':
-        this.#stop(new Error(`The face detector could not load: ${response.message}`));
+        this.#stop(
+          new DetectorUnavailableError(`The face detector could not load: ${response.message}`),
+        );
         return;
       case 'faces':
         this.#settle(response.id)?.resolve(response.faces);

@@ -1,10 +1,11 @@
 import { Human, type Result, type Tensor } from '@vladmandic/human';
-import type { DetectedFace } from '../../../scanner_utils';
-import type { FaceDetectorOptions } from '../../face_detector';
-import { toDetectedFaces } from './face_mapping';
-import { createHumanConfig, type DetectorAssetUrls } from './human_config';
+import type { DetectedFace } from '../scanner_utils';
+import type { FaceDetectorOptions } from '../platform/face_detector';
+import { toDetectedFaces } from '../platform/web/face_detector/face_mapping';
+import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
+import type { RgbaImage } from '../platform/web/face_detector/rgba_rotation';
+import { createHumanConfig } from './human_config';
 import { registerRotateKernel, type KernelRegistry } from './rotate_kernel';
-import type { RgbaImage } from './to_rgba';
 
 export interface LoadedHuman {
   readonly human: Human;

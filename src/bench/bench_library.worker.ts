@@ -1,5 +1,7 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
+import { toDetectedFaces } from '../platform/web/face_detector/face_mapping';
+import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
 import { detectHuman, loadHuman, type LoadedHuman } from './human_runner';
 
@@ -26,16 +28,17 @@ self.onmessage = (event: MessageEvent<LibraryBenchRequest>) => {
       if (loaded === undefined) throw new Error('Run before load.');
       const human = await loaded;
       const timesMs: number[] = [];
-      const faceCounts: number[] = [];
+      const faces: DetectedFace[][] = [];
       for (let i = 0; i < request.iterations; i++) {
         const frame = request.frames[i % request.frames.length];
         if (frame === undefined) throw new Error('No frames to run on.');
         const start = performance.now();
         const result = await detectHuman(human, frame);
         timesMs.push(performance.now() - start);
-        faceCounts.push(result.face.length);
+        // Mapped outside the timing, as the road maps them inside its own.
+        faces.push(toDetectedFaces(result.face, frame.width, human.options.minFaceSize));
       }
-      post({ type: 'ran', timesMs, faceCounts });
+      post({ type: 'ran', timesMs, faces });
     } catch (error) {
       post({ type: 'failed', message: String(error) });
     }

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { DetectorImage, FrameRotation, PlaneMetadata } from '../../../scanner_utils';
-import { MalformedImageError, RawFormat, RgbaReader, rotateRgba, toRgba } from './to_rgba';
+import { MalformedImageError } from './messages';
+import { RawFormat } from './plane_layout';
+import { RgbaReader, toRgba } from './rgba_reader';
+import { rotateRgba } from './rgba_rotation';
 
 // A 4×4 picture of four 2×2 blocks, so that 4:2:0 chroma is exact: black, white / red, grey.
 type Rgb = readonly [number, number, number];
@@ -228,6 +231,19 @@ describe('toRgba refuses images whose bytes do not fit the metadata', () => {
   const cases = {
     'one byte short': [image(RawFormat.I420, i420.slice(0, -1), []), /needs 24 bytes .*got 23/],
     'one byte too many': [image(RawFormat.I420, [...i420, 0], []), /needs 24 bytes .*got 25/],
+    // Trimming only the V plane's last row looks just like trimming only the U plane's.
+    'I420 whose last plane only is trimmed': [
+      image(
+        RawFormat.I420,
+        [
+          ...plane(lumaRows(videoYuv), 8),
+          ...plane(chromaRows(videoYuv, 1), 4),
+          ...plane(chromaRows(videoYuv, 2), 4, true),
+        ],
+        [{ bytesPerRow: 8 }, { bytesPerRow: 4 }, { bytesPerRow: 4 }],
+      ),
+      /46 bytes could start its planes at 0\/32\/38 or 0\/32\/40/,
+    ],
     'three planes described as two': [
       image(RawFormat.I420, i420, [{ bytesPerRow: 4 }, { bytesPerRow: 2 }]),
       /has 3 plane\(s\), but its metadata describes 2/,

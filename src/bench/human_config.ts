@@ -1,12 +1,6 @@
 import type { Config } from '@vladmandic/human';
-import type { FaceDetectorOptions } from '../../face_detector';
-
-export interface DetectorAssetUrls {
-  /** Absolute URL of the folder with the model files, ending in a slash. */
-  readonly modelBaseUrl: string;
-  /** Absolute URL of the folder with the tfjs wasm binaries, ending in a slash. */
-  readonly wasmBaseUrl: string;
-}
+import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
 
 /**
  * Share of the face box cut off each side before the emotion model sees it. Measured on the six

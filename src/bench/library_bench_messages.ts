@@ -1,5 +1,6 @@
-import type { FaceDetectorOptions } from '../../face_detector';
-import type { DetectorAssetUrls } from './human_config';
+import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectedFace } from '../scanner_utils';
+import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
 
 export type LibraryBenchRequest =
   | {
@@ -12,5 +13,5 @@ export type LibraryBenchRequest =
 
 export type LibraryBenchResponse =
   | { readonly type: 'loaded'; readonly threads: number }
-  | { readonly type: 'ran'; readonly timesMs: number[]; readonly faceCounts: number[] }
+  | { readonly type: 'ran'; readonly timesMs: number[]; readonly faces: DetectedFace[][] }
   | { readonly type: 'failed'; readonly message: string };

@@ -1,14 +1,20 @@
-import type { FaceDetectorOptions } from '../../face_detector';
+import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
-import { assetUrls, defaultAssetBaseUrl, defaultThreadCount } from './web_face_detector';
+import {
+  assetUrls,
+  defaultAssetBaseUrl,
+  defaultThreadCount,
+} from '../platform/web/face_detector/web_face_detector';
 
 export interface LibraryRun {
   readonly timesMs: number[];
-  readonly faceCounts: number[];
+  /** Each frame's faces, mapped as the app maps them. */
+  readonly faces: DetectedFace[][];
 }
 
 /**
- * Bench only (reached through the harness page, not the app): human in a worker of its own,
+ * Bench only (reached through the harness page; the app never imports this folder): human in a worker of its own,
  * called directly on ImageData with the detector's settings.
  */
 export class LibraryBench {

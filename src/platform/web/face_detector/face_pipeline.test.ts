@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import type { FaceDetectorOptions } from '../../face_detector';
+import { scannerDetectorOptions } from '../../../scanner_detector_options';
+import type { DetectedBox, Point3 } from './face_geometry';
+import type { AnalysedFace, FaceCrop } from './face_model_steps';
+import { FacePipeline, redetectFrames, type FaceSteps } from './face_pipeline';
+import type { RgbaImage } from './rgba_rotation';
+
+const options: FaceDetectorOptions = { ...scannerDetectorOptions, mode: 'fast' };
+const picture: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(4) };
+
+/** A face box at `x` as blazeface would give it, 100 px square. */
+const found = (x: number): DetectedBox => ({
+  startPoint: [x, 100],
+  endPoint: [x + 100, 200],
+  landmarks: [
+    [x + 30, 130],
+    [x + 70, 130],
+    [x + 50, 150],
+    [x + 50, 175],
+    [x + 10, 140],
+    [x + 90, 140],
+  ],
+  confidence: 0.9,
+});
+
+/**
+ * Stands in for the models: each frame's scene is the list of face positions (x) and mesh
+ * scores; analysis finds a face where a crop covers one. Records which frames ran blazeface.
+ */
+class SceneSteps implements FaceSteps {
+  scene: { x: number; score: number }[] = [];
+  frame = 0;
+  readonly detectedOn: number[] = [];
+
+  findFaces(): Promise<DetectedBox[]> {
+    this.detectedOn.push(this.frame);
+    return Promise.resolve(this.scene.map(({ x }) => found(x)));
+  }
+
+  analyse(_: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]> {
+    return Promise.resolve(
+      crops.flatMap((crop) => {
+        const cx = (crop.box.startPoint[0] + crop.box.endPoint[0]) / 2;
+        const face = this.scene.find(({ x }) => Math.abs(x + 50 - cx) < 40);
+        if (face === undefined) return [];
+        const mesh: Point3[] = Array.from({ length: 478 }, (_, i) => [
+          face.x + 15 + (i % 70),
+          120 + (i % 60),
+          0,
+        ]);
+        // The mesh's midline upright (lip 13 below the point between the eyes, 168).
+        mesh[13] = [face.x + 50, 170, 0];
+        mesh[168] = [face.x + 50, 130, 0];
+        const box: [number, number, number, number] = [face.x, 100, 100, 100];
+        return [{ crop, score: face.score, mesh, face: { box, mesh } }];
+      }),
+    );
+  }
+}
+
+async function play(
+  frames: readonly { x: number; score: number }[][],
+  clock: () => number = () => 0,
+): Promise<{ detectedOn: number[]; counts: number[] }> {
+  const steps = new SceneSteps();
+  const pipeline = new FacePipeline(steps, options, clock);
+  const counts: number[] = [];
+  for (const [i, scene] of frames.entries()) {
+    steps.frame = i;
+    steps.scene = scene;
+    counts.push((await pipeline.detect(picture)).length);
+  }
+  return { detectedOn: steps.detectedOn, counts };
+}
+
+const one = [{ x: 100, score: 0.95 }];
+const repeat = <T>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
+
+describe('fast mode runs blazeface only when it must', () => {
+  test.each([
+    {
+      name: 'a face followed on good meshes: on the first frame and once every 30',
+      frames: repeat(redetectFrames + 3, one),
+      detectedOn: [0, redetectFrames + 1],
+      counts: repeat(redetectFrames + 3, 1),
+    },
+    {
+      name: 'no face: on every frame',
+      frames: repeat(3, []),
+      detectedOn: [0, 1, 2],
+      counts: [0, 0, 0],
+    },
+    {
+      name: 'a mesh under 0.9: again on that frame and, still unsure then, on the next',
+      frames: [one, one, [{ x: 100, score: 0.5 }], one, one],
+      detectedOn: [0, 2, 3],
+      counts: [1, 1, 1, 1, 1],
+    },
+    {
+      name: 'a face that jumped out of its crop: found again on that same frame',
+      frames: [one, one, [{ x: 400, score: 0.95 }], [{ x: 400, score: 0.95 }]],
+      detectedOn: [0, 2],
+      counts: [1, 1, 1, 1],
+    },
+    {
+      name: 'a face that left: gone on that frame',
+      frames: [one, one, [], []],
+      detectedOn: [0, 2, 3],
+      counts: [1, 1, 0, 0],
+    },
+  ])('$name', async ({ frames, detectedOn, counts }) => {
+    expect(await play(frames)).toEqual({ detectedOn, counts });
+  });
+
+  test('a second without blazeface sends the next frame to it, however few frames came', async () => {
+    let now = 0;
+    const clock = () => now;
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, options, clock);
+    steps.scene = one;
+    for (const [frame, at] of [0, 400, 999, 1000, 1100].entries()) {
+      now = at;
+      steps.frame = frame;
+      await pipeline.detect(picture);
+    }
+    expect(steps.detectedOn).toEqual([0, 3]);
+  });
+
+  test('accurate mode runs blazeface on every frame', async () => {
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, { ...options, mode: 'accurate' });
+    steps.scene = one;
+    for (let frame = 0; frame < 3; frame++) {
+      steps.frame = frame;
+      await pipeline.detect(picture);
+    }
+    expect(steps.detectedOn).toEqual([0, 1, 2]);
+  });
+});
+
+test('a followed crop moves on by the face’s velocity', async () => {
+  const steps = new SceneSteps();
+  const crops: number[] = [];
+  const analyse = steps.analyse.bind(steps);
+  steps.analyse = (p, given) => {
+    crops.push(...given.map((c) => (c.box.startPoint[0] + c.box.endPoint[0]) / 2));
+    return analyse(p, given);
+  };
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  for (const x of [100, 110, 120, 130]) {
+    steps.scene = [{ x, score: 0.95 }];
+    await pipeline.detect(picture);
+  }
+  // Blazeface's crop (0.5 px right of the mesh's centre, a shift the track keeps), then where
+  // the last mesh was moved on by the smoothed velocity: none known yet, so the face turns up
+  // 10 px off-centre and is cut again around the mesh (160); then 7 px of the 10 the face
+  // moved, then 9.1, close enough.
+  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 150, 160, 167, 179.1]);
+});

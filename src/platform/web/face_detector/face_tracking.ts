@@ -1,0 +1,144 @@
+// Following faces from frame to frame without the detector: the next crop comes from this frame's
+// mesh, moved on by the face's velocity and turned by the roll of the mesh's midline.
+import type { AnalysedFace, FaceCrop, FaceMemory } from './face_model_steps';
+import {
+  boxCenter,
+  boxSize,
+  meshExtent,
+  meshMidline,
+  minCropRoll,
+  rollFrom,
+  type Box,
+  type Point,
+  type Point3,
+} from './face_geometry';
+
+export interface Track {
+  /** The crop box this frame's mesh was cut from. */
+  readonly box: Box;
+  /** Centre of the mesh's extent, picture pixels. */
+  readonly center: Point;
+  /** Pixels a frame, smoothed. */
+  readonly velocity: Point;
+  /** Crop side over the mesh's extent, as blazeface framed the face when it was found. */
+  readonly cropScale: number;
+  /**
+   * Where blazeface put the crop's centre from the mesh's, in crop sides: its framing sits a
+   * little off the mesh's extent, and the mesh reads best in the framing it was trained on.
+   */
+  readonly cropShift: Point;
+  /** Side of the next crop. */
+  readonly side: number;
+  readonly roll: number;
+  readonly memory: FaceMemory;
+}
+
+/** Share of the latest frame's motion in the velocity; the rest is the velocity before. */
+const velocityWeight = 0.7;
+
+function extent(mesh: readonly Point3[]): { center: Point; side: number } {
+  const { center, size } = meshExtent(mesh);
+  return { center, side: Math.max(size[0], size[1], 1) };
+}
+
+export function nextTrack(face: AnalysedFace, previous: Track | undefined): Track {
+  const { center, side } = extent(face.mesh);
+  const framedByDetector = !(face.crop.followed && previous !== undefined);
+  const [cropSide] = boxSize(face.crop.box);
+  const cropScale =
+    framedByDetector || previous === undefined ? cropSide / side : previous.cropScale;
+  const [boxX, boxY] = boxCenter(face.crop.box);
+  const cropShift: Point =
+    framedByDetector || previous === undefined
+      ? [(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide]
+      : previous.cropShift;
+  const moved: Point =
+    previous === undefined
+      ? [0, 0]
+      : [center[0] - previous.center[0], center[1] - previous.center[1]];
+  const before = previous?.velocity ?? moved;
+  const velocity: Point = [
+    velocityWeight * moved[0] + (1 - velocityWeight) * before[0],
+    velocityWeight * moved[1] + (1 - velocityWeight) * before[1],
+  ];
+  const [lower, upper] = meshMidline.map((i): Point => {
+    const [x = 0, y = 0] = face.mesh[i] ?? [];
+    return [x, y];
+  });
+  const roll = rollFrom(lower ?? [0, 0], upper ?? [0, 0]);
+  return {
+    box: face.crop.box,
+    center,
+    velocity,
+    cropScale,
+    cropShift,
+    side: side * cropScale,
+    roll: Math.abs(roll) > minCropRoll ? roll : 0,
+    memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
+  };
+}
+
+/** Where the face should be in the next frame, framed as blazeface framed it. */
+export function followingCrop(track: Track): FaceCrop {
+  const cx = track.center[0] + track.velocity[0] + track.cropShift[0] * track.side;
+  const cy = track.center[1] + track.velocity[1] + track.cropShift[1] * track.side;
+  const half = track.side / 2;
+  return {
+    box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
+    roll: track.roll,
+    memory: track.memory,
+    followed: true,
+  };
+}
+
+/** A face this far (share of its crop's side) from its crop's centre is cut out again. */
+export const maxCropOffset = 0.04;
+
+/**
+ * A crop around where the mesh found the face (framed as the track frames it), when the face moved other than predicted and so
+ * sits off-centre in its crop: the mesh reads a face best in the framing it was trained on.
+ * Undefined when the crop was centred well enough.
+ */
+export function recentredCrop(face: AnalysedFace, track: Track | undefined): FaceCrop | undefined {
+  const [side] = boxSize(face.crop.box);
+  const [shiftX, shiftY] = track?.cropShift ?? [0, 0];
+  const mesh = meshExtent(face.mesh).center;
+  const center: Point = [mesh[0] + shiftX * side, mesh[1] + shiftY * side];
+  const [cx, cy] = [
+    (face.crop.box.startPoint[0] + face.crop.box.endPoint[0]) / 2,
+    (face.crop.box.startPoint[1] + face.crop.box.endPoint[1]) / 2,
+  ];
+  if (Math.hypot(center[0] - cx, center[1] - cy) <= maxCropOffset * side) return undefined;
+  const half = side / 2;
+  return {
+    ...face.crop,
+    box: {
+      startPoint: [center[0] - half, center[1] - half],
+      endPoint: [center[0] + half, center[1] + half],
+    },
+  };
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.endPoint[0], b.endPoint[0]) - Math.max(a.startPoint[0], b.startPoint[0]);
+  const h = Math.min(a.endPoint[1], b.endPoint[1]) - Math.max(a.startPoint[1], b.startPoint[1]);
+  if (w <= 0 || h <= 0) return 0;
+  const [aw, ah] = boxSize(a);
+  const [bw, bh] = boxSize(b);
+  return (w * h) / (aw * ah + bw * bh - w * h);
+}
+
+/** A blazeface box on the face a track follows. */
+export function sameFace(track: Track, box: Box): boolean {
+  return overlap(track.box, box) > 0.3;
+}
+
+const asBox = ([left, top, width, height]: readonly number[]): Box => ({
+  startPoint: [left ?? 0, top ?? 0],
+  endPoint: [(left ?? 0) + (width ?? 0), (top ?? 0) + (height ?? 0)],
+});
+
+/** Two analysed faces that are one face. */
+export function isDuplicate(a: AnalysedFace, b: AnalysedFace): boolean {
+  return overlap(asBox(a.face.box), asBox(b.face.box)) > 0.5;
+}

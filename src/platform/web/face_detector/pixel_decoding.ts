@@ -1,0 +1,176 @@
+import type { FrameMetadata } from '../../../scanner_utils';
+import { MalformedImageError } from './messages';
+import {
+  AmbiguousLayoutError,
+  fourCcText,
+  formatName,
+  locatePlanes,
+  packedShape,
+  RawFormat,
+  yuvShapes,
+  type PlaneLocation,
+} from './plane_layout';
+
+/** A located plane and how far apart its samples are. */
+interface PlaneView extends PlaneLocation {
+  readonly pixelStride: number;
+}
+
+// Pixels are written as one 32-bit word each, A B G R from the top byte down, which memory holds
+// as R G B A on little-endian machines: every platform that runs this app.
+if (new Uint8Array(new Uint32Array([1]).buffer)[0] !== 1) {
+  throw new Error('The frame reader packs pixels for little-endian machines only.');
+}
+const opaque = 0xff000000;
+
+/** Clamps -512…1023 to 0…255 by lookup, cheaper than two comparisons per channel. */
+const clampOffset = 512;
+const clamp = Uint8Array.from({ length: 1536 }, (_, i) =>
+  Math.min(255, Math.max(0, i - clampOffset)),
+);
+
+function decodeYuv(
+  bytes: Uint8Array,
+  out: Uint32Array,
+  width: number,
+  height: number,
+  planes: { y: PlaneView; u: PlaneView; v: PlaneView },
+  fullRange: boolean,
+): void {
+  const { offset: yOffset, stride: yStride } = planes.y;
+  const { offset: uOffset, stride: uStride, pixelStride: uStep } = planes.u;
+  const { offset: vOffset, stride: vStride, pixelStride: vStep } = planes.v;
+  // BT.601 in 8.8 fixed point; video range stretches 16–235 luma and 16–240 chroma to 0–255.
+  const yScale = fullRange ? 256 : 298;
+  const yBase = fullRange ? 0 : 16;
+  const [rv, gu, gv, bu] = fullRange ? [359, 88, 183, 454] : [409, 100, 208, 516];
+  const rgb = (luma: number, red: number, green: number, blue: number): number =>
+    opaque |
+    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
+    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
+    (clamp[(luma + red) >> 8] ?? 0);
+  const lumaBase = 128 - yBase * yScale;
+  let o = 0;
+  for (let row = 0; row < height; row++) {
+    const yRow = yOffset + row * yStride;
+    const uRow = uOffset + (row >> 1) * uStride;
+    const vRow = vOffset + (row >> 1) * vStride;
+    // Two pixels share each chroma sample.
+    for (let col = 0; col < width; col += 2) {
+      const chroma = col >> 1;
+      const cb = (bytes[uRow + chroma * uStep] ?? 128) - 128;
+      const cr = (bytes[vRow + chroma * vStep] ?? 128) - 128;
+      // The clamp table's offset is folded in here, once per pair.
+      const red = rv * cr + clampOffset * 256;
+      const green = clampOffset * 256 - gu * cb - gv * cr;
+      const blue = bu * cb + clampOffset * 256;
+      out[o++] = rgb((bytes[yRow + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      // An odd width ends on a single pixel.
+      if (col + 1 < width) {
+        out[o++] = rgb((bytes[yRow + col + 1] ?? 0) * yScale + lumaBase, red, green, blue);
+      }
+    }
+  }
+}
+
+function decodePacked(
+  bytes: Uint8Array,
+  out: Uint32Array,
+  width: number,
+  height: number,
+  plane: PlaneLocation,
+  redFirst: boolean,
+): void {
+  const red = redFirst ? 0 : 2;
+  const blue = redFirst ? 2 : 0;
+  let o = 0;
+  for (let row = 0; row < height; row++) {
+    let i = plane.offset + row * plane.stride;
+    for (let col = 0; col < width; col++) {
+      // Alpha means nothing to the detector, and X formats leave it undefined: always opaque.
+      out[o++] =
+        opaque |
+        ((bytes[i + blue] ?? 0) << 16) |
+        ((bytes[i + 1] ?? 0) << 8) |
+        (bytes[i + red] ?? 0);
+      i += 4;
+    }
+  }
+}
+
+/** Y, Cb and Cr in planes of their own, chroma samples `pixelStride` bytes apart. */
+function decodeThreePlanes(
+  bytes: Uint8Array,
+  out: Uint32Array,
+  metadata: FrameMetadata,
+  name: string,
+  pixelStride: number,
+): void {
+  const { width, height } = metadata;
+  const shapes = yuvShapes(width, height, pixelStride, 2);
+  const [y, u, v] = locatePlanes(bytes.length, metadata, shapes, name);
+  if (y === undefined || u === undefined || v === undefined) {
+    throw new MalformedImageError(`A ${name} image could not be split into its planes.`);
+  }
+  const planes = {
+    y: { ...y, pixelStride: 1 },
+    u: { ...u, pixelStride },
+    v: { ...v, pixelStride },
+  };
+  decodeYuv(bytes, out, width, height, planes, false);
+}
+
+function decodeAndroidYuv(bytes: Uint8Array, out: Uint32Array, metadata: FrameMetadata): void {
+  // The metadata leaves out the chroma pixel stride: 2 (interleaved, the usual case) when the
+  // row stride has room for it, then 1 (planar); the plane lengths decide between them.
+  try {
+    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 2);
+  } catch (error) {
+    // Bytes that fit the interleaved reading twice over are no hint that the planes are planar.
+    if (error instanceof AmbiguousLayoutError) throw error;
+    // Planar is the looser reading, so its complaint is the one worth showing.
+    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 1);
+  }
+}
+
+/** Decodes the image as the camera delivered it (not yet upright) into `out`, one word a pixel. */
+export function decodePixels(
+  bytes: Uint8Array,
+  out: Uint32Array,
+  metadata: FrameMetadata,
+  rawFormat: number,
+): void {
+  const { width, height } = metadata;
+  const name = formatName(rawFormat);
+  switch (rawFormat) {
+    case RawFormat.I420:
+      decodeThreePlanes(bytes, out, metadata, name, 1);
+      return;
+    case RawFormat.NV12:
+    case RawFormat.ios420v:
+    case RawFormat.ios420f: {
+      const [y, uv] = locatePlanes(bytes.length, metadata, yuvShapes(width, height, 2, 1), name);
+      if (y === undefined || uv === undefined) break;
+      const u = { ...uv, pixelStride: 2 };
+      const planes = { y: { ...y, pixelStride: 1 }, u, v: { ...u, offset: uv.offset + 1 } };
+      decodeYuv(bytes, out, width, height, planes, rawFormat === RawFormat.ios420f);
+      return;
+    }
+    case RawFormat.androidYuv420:
+      decodeAndroidYuv(bytes, out, metadata);
+      return;
+    case RawFormat.RGBA:
+    case RawFormat.RGBX:
+    case RawFormat.BGRA:
+    case RawFormat.BGRX: {
+      const [plane] = locatePlanes(bytes.length, metadata, [packedShape(width, height)], name);
+      if (plane === undefined) break;
+      const redFirst = rawFormat === RawFormat.RGBA || rawFormat === RawFormat.RGBX;
+      decodePacked(bytes, out, width, height, plane, redFirst);
+      return;
+    }
+    default:
+      throw new MalformedImageError(`Unknown raw format ${rawFormat}${fourCcText(rawFormat)}.`);
+  }
+  throw new MalformedImageError(`A ${name} image could not be split into its planes.`);
+}
