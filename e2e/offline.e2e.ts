@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { artifactsDir, launchChromium } from './support/browser';
-import { installScannerHooks, startAndSeeFace, writeFaceVideo } from './support/scanner_page';
+import { cameraHooksScript } from './support/camera_hooks';
+import { startAndSeeFace, writeFaceVideo } from './support/scanner_page';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,7 +74,7 @@ afterAll(async () => {
 async function visit(): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
   const context = await browser.newContext();
   contexts.push(context);
-  await context.addInitScript(`(${installScannerHooks.toString()})();`);
+  await context.addInitScript(cameraHooksScript());
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

@@ -1,17 +1,15 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium } from './support/browser';
+import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
 import {
   faceScene,
-  installScannerHooks,
-  installStandInCameras,
   liveStandIns,
   pictureUrl,
   scannerHookState,
   startAndSeeFace,
   switchButton,
   writeFaceVideo,
-  type StandInCamera,
 } from './support/scanner_page';
 
 let browser: Browser;
@@ -51,7 +49,7 @@ describe('with a webcam filming a face', () => {
   afterAll(() => browser.close());
 
   test('ten seconds of scanning send nothing anywhere: no other origin, no request body', async () => {
-    const { page, requests, pageErrors } = await open(`(${installScannerHooks.toString()})();`);
+    const { page, requests, pageErrors } = await open(cameraHooksScript());
     await startAndSeeFace(page);
     const scanning = requests.length;
     // An observation window, not a wait for something: the detector runs all along.
@@ -78,12 +76,12 @@ describe('with a front and a back camera', () => {
     {
       name: 'front',
       facingMode: 'user',
-      picture: pictureUrl(faceScene('dark-hair-smiling', size)),
+      pictures: [pictureUrl(faceScene('dark-hair-smiling', size))],
     },
     {
       name: 'back',
       facingMode: 'environment',
-      picture: pictureUrl(faceScene('man-neutral', size)),
+      pictures: [pictureUrl(faceScene('man-neutral', size))],
     },
   ];
   beforeAll(async () => {
@@ -93,9 +91,7 @@ describe('with a front and a back camera', () => {
   afterAll(() => browser.close());
 
   test('100 switches in a row, then leaving, leave no live track, no unclosed frame, no worker', async () => {
-    const { page, consoleLines, pageErrors } = await open(
-      `(${installScannerHooks.toString()})();(${installStandInCameras.toString()})(${JSON.stringify(cameras)});`,
-    );
+    const { page, consoleLines, pageErrors } = await open(cameraHooksScript(cameras));
     await startAndSeeFace(page);
     expect(await liveStandIns(page)).toEqual(['front']);
 

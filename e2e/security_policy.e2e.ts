@@ -2,12 +2,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { securityHeaders } from '../build/security_headers';
 import { launchChromium } from './support/browser';
-import {
-  installScannerHooks,
-  scannerHookState,
-  startAndSeeFace,
-  writeFaceVideo,
-} from './support/scanner_page';
+import { cameraHooksScript } from './support/camera_hooks';
+import { scannerHookState, startAndSeeFace, writeFaceVideo } from './support/scanner_page';
 
 declare global {
   interface Window {
@@ -33,9 +29,7 @@ afterAll(() => browser.close());
 
 test('the whole flow runs under the security headers without one policy violation', async () => {
   const context = await browser.newContext();
-  await context.addInitScript(
-    `(${installScannerHooks.toString()})();(${recordViolations.toString()})();`,
-  );
+  await context.addInitScript(`${cameraHooksScript()}(${recordViolations.toString()})();`);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];

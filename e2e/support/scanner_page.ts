@@ -1,6 +1,6 @@
 // What the offline, policy and proof tests need of the scanner in a real browser: a fake camera
-// that films a face, the page's camera tracks and detector workers, and whether the overlay
-// shows a face box. Hooks run in the page as the text of a function, so they stay plain code.
+// that films a face, the state of the page's camera tracks and detector workers as the camera
+// hooks see them, and whether the overlay shows a face box.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -28,126 +28,20 @@ export function writeFaceVideo(name: string): Promise<string> {
   });
 }
 
-export interface ScannerHooks {
-  readonly tracks: MediaStreamTrack[];
-  readonly workers: { terminated: boolean }[];
-  /** With stand-in cameras: which camera each of their tracks films. */
-  readonly standIns: { name: string; track: MediaStreamTrack }[];
-}
-
-declare global {
-  interface Window {
-    __shipHooks: ScannerHooks;
-  }
-}
-
-/** Runs before the app: sees every camera track (clones too) and every worker it makes. */
-export function installScannerHooks(): void {
-  const hooks: ScannerHooks = { tracks: [], workers: [], standIns: [] };
-  window.__shipHooks = hooks;
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    hooks.tracks.push(...stream.getTracks());
-    return stream;
-  };
-  const clone = MediaStreamTrack.prototype.clone;
-  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-    const copy = clone.call(this);
-    hooks.tracks.push(copy);
-    return copy;
-  };
-  const NativeWorker = window.Worker;
-  function HookedWorker(url: string | URL, options?: WorkerOptions): Worker {
-    const worker = new NativeWorker(url, options);
-    const entry = { terminated: false };
-    hooks.workers.push(entry);
-    const terminate = worker.terminate.bind(worker);
-    worker.terminate = () => {
-      entry.terminated = true;
-      terminate();
-    };
-    return worker;
-  }
-  HookedWorker.prototype = NativeWorker.prototype;
-  window.Worker = HookedWorker as unknown as typeof Worker;
-}
-
-export interface StandInCamera {
-  readonly name: string;
-  readonly facingMode: 'user' | 'environment';
-  /** A PNG data URL of what the camera films. */
-  readonly picture: string;
-}
-
 export function pictureUrl(frame: RgbaFrame): string {
   return `data:image/png;base64,${encodePng(frame).toString('base64')}`;
 }
 
-/**
- * A front and a back camera that film still pictures from canvas streams (Chromium's own fake
- * cameras report no facing mode). Runs after installScannerHooks, whose track list it feeds.
- */
-export function installStandInCameras(cameras: StandInCamera[]): void {
-  const devices = cameras.map((camera) => ({
-    deviceId: camera.name,
-    groupId: camera.name,
-    kind: 'videoinput' as const,
-    label: `${camera.name} camera`,
-    getCapabilities: () => ({ facingMode: [camera.facingMode] }),
-    toJSON() {
-      return this;
-    },
-  }));
-  const media = navigator.mediaDevices;
-  media.enumerateDevices = () => Promise.resolve(devices as unknown as MediaDeviceInfo[]);
-  media.getUserMedia = async (constraints) => {
-    const video = constraints?.video;
-    const wanted =
-      typeof video === 'object' && typeof video.deviceId === 'object' && 'exact' in video.deviceId
-        ? video.deviceId.exact
-        : undefined;
-    const camera = cameras.find((c) => c.name === wanted) ?? cameras[0];
-    if (camera === undefined) throw new DOMException('No camera', 'NotFoundError');
-    const image = new Image();
-    image.src = camera.picture;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new DOMException('No 2D context', 'NotReadableError');
-    const draw = () => context.drawImage(image, 0, 0);
-    draw();
-    const stream = canvas.captureStream(30);
-    const [track] = stream.getVideoTracks();
-    if (track === undefined) throw new DOMException('No track', 'NotReadableError');
-    window.__shipHooks.tracks.push(track);
-    window.__shipHooks.standIns.push({ name: camera.name, track });
-    // A canvas stream only carries a frame when the canvas was drawn on.
-    const timer = setInterval(() => {
-      if (track.readyState === 'ended') clearInterval(timer);
-      else draw();
-    }, 33);
-    return stream;
-  };
-}
-
 export function scannerHookState(page: Page): Promise<{ liveTracks: number; workers: boolean[] }> {
   return page.evaluate(() => ({
-    liveTracks: window.__shipHooks.tracks.filter((track) => track.readyState === 'live').length,
-    workers: window.__shipHooks.workers.map((worker) => worker.terminated),
+    liveTracks: window.__cameraHooks.tracks.filter((track) => track.readyState === 'live').length,
+    workers: window.__cameraHooks.workers.map((worker) => worker.terminated),
   }));
 }
 
 /** The stand-in cameras whose picture is live. */
 export function liveStandIns(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window.__shipHooks.standIns
-      .filter((entry) => entry.track.readyState === 'live')
-      .map((entry) => entry.name),
-  );
+  return page.evaluate(() => window.__cameraHooks.liveCameras?.() ?? []);
 }
 
 /** How many overlay pixels have the face box's blue. */
