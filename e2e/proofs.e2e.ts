@@ -109,11 +109,7 @@ describe('with a front and a back camera', () => {
     await page.evaluate(() => (window as Window & { gc?: () => void }).gc?.());
     // The garbage collector's report arrives as a console line of its own task.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    // Known fault, left to the camera's owner: over 100 switches the frame pump lets a few
-    // frames (3 in runs so far, none over 10 switches) reach the garbage collector unclosed.
-    // Reported here rather than asserted until it is mended.
-    const unclosed = consoleLines.filter((line) => line.includes('garbage collected'));
-    if (unclosed.length > 0) console.warn(`${unclosed.length} VideoFrames were collected unclosed`);
+    expect(consoleLines.filter((line) => line.includes('garbage collected'))).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -2,7 +2,13 @@ import { describe, expect, test } from 'vitest';
 import type { CameraFrame } from '../../scanner_utils';
 import type { PreviewSize } from '../camera';
 import type { CopyOptions } from './frame_reader';
-import { pumpFromReader, type FramePump, type FrameReader, type PumpedFrame } from './frame_pump';
+import {
+  pumpFromReader,
+  type FramePump,
+  type FrameReader,
+  type Grace,
+  type PumpedFrame,
+} from './frame_pump';
 
 type CopyScript = 'copies' | 'fails' | 'hangs';
 
@@ -99,7 +105,8 @@ interface Run {
   ended: boolean;
 }
 
-function startPump(): Run {
+/** `grace` defaults to none: stop cancels at once when no frame is on its way. */
+function startPump(grace: Grace = () => Promise.resolve()): Run {
   const reader = new FakeFrameReader();
   const run: Run = {
     reader,
@@ -126,6 +133,7 @@ function startPump(): Run {
     sink,
     () => (run.ended = true),
     (error) => run.reported.push(error instanceof Error ? error.message : String(error)),
+    grace,
   );
   return Object.assign(run, { pump });
 }
@@ -224,6 +232,37 @@ describe('the frame pump closes every frame it is handed', () => {
       1,
       false,
     ]);
+  });
+
+  test('stopped while a read waits: the frame that read brings is closed before the stream is cancelled', async () => {
+    // Chromium has already made the frame for a waiting read; cancelling under it loses that
+    // frame unclosed. Here the grace never runs out, so only the frame can end the wait.
+    const run = startPump(() => new Promise<void>(() => undefined));
+    await flush();
+    let stopped = false;
+    const stopping = run.pump.stop().then(() => (stopped = true));
+    await flush();
+    const before = { stopped, cancels: run.reader.cancels };
+    const inFlight = new FakeVideoFrame('in flight');
+    const handed = run.reader.push(inFlight);
+    await stopping;
+    expect({
+      before,
+      handed,
+      copies: inFlight.copies,
+      closes: inFlight.closes,
+      cancels: run.reader.cancels,
+      ended: run.ended,
+      delivered: run.delivered,
+    }).toEqual({
+      before: { stopped: false, cancels: 0 },
+      handed: true,
+      copies: 0,
+      closes: 1,
+      cancels: 1,
+      ended: true,
+      delivered: [],
+    });
   });
 
   test('reports every frame size, busy or not, so a turned camera is noticed', async () => {

@@ -86,15 +86,28 @@ async function deliver(
   return 'delivered';
 }
 
+/** Resolves when `stop` should give up waiting for the frame of the read in progress. */
+export type Grace = () => Promise<void>;
+
+// A live camera sends its next frame well within this even when dim light slows it down.
+const lastFrameGraceMs = 500;
+
+const lastFrameGrace: Grace = () => new Promise((resolve) => setTimeout(resolve, lastFrameGraceMs));
+
 /** Pumps the frames of `reader` into `sink` until stopped, the stream ends or a frame is unreadable. */
 export function pumpFromReader(
   reader: FrameReader,
   sink: FrameSink,
   onEnd: () => void,
   reportFailure: Report = report,
+  grace: Grace = lastFrameGrace,
 ): FramePump {
   let running = true;
   const isRunning = (): boolean => running;
+  let cancelling: Promise<void> | undefined;
+  // Cancelling fails only for a stream that has already failed, which the loop has reported;
+  // such a stream is stopped all the same.
+  const cancel = (): Promise<void> => (cancelling ??= reader.cancel().catch(() => undefined));
   const pumping = (async () => {
     try {
       for (;;) {
@@ -102,23 +115,28 @@ export function pumpFromReader(
         if (done) return;
         if (!running) {
           value.close();
-          continue;
+          return;
         }
         if ((await deliver(value, isRunning, sink, reportFailure)) === 'unreadable') {
           running = false;
-          await reader.cancel();
+          return;
         }
       }
     } finally {
+      await cancel();
       onEnd();
     }
   })().catch(reportFailure);
   return {
     async stop() {
       running = false;
-      // Cancelling fails only for a stream that has already failed, which the loop has reported;
-      // such a stream is stopped all the same.
-      await reader.cancel().catch(() => undefined);
+      // Chromium makes the frame for a read as soon as the read is asked for; cancelling under
+      // that read drops the frame unclosed, for the garbage collector to find. So the read in
+      // progress is let bring its frame, which is closed uncopied, and the stream is cancelled
+      // with no read outstanding. A source that sends nothing more has no frame in the making,
+      // and is cancelled as it is after a grace period.
+      await Promise.race([pumping, grace()]);
+      await cancel();
       await pumping;
     },
   };
