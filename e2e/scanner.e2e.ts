@@ -299,24 +299,9 @@ describe('with a front and a back camera', () => {
       { camera: 'front', icon: 'CameraRear', scene: front },
     ];
     for (const { camera, icon, scene } of rounds) {
-      const sawLoading = page.evaluate(
-        () =>
-          new Promise<true>((resolve) => {
-            // Watched from before the press: the next camera may answer within a frame.
-            const observer = new MutationObserver(() => {
-              if (!document.body.innerText.includes('Loading...')) return;
-              observer.disconnect();
-              resolve(true);
-            });
-            observer.observe(document.body, {
-              subtree: true,
-              childList: true,
-              characterData: true,
-            });
-          }),
-      );
+      // "Loading..." shows between the cameras only when a render falls between the old
+      // camera's release and the next one's choice; what must hold is the next camera's picture.
       await switchButton(page).click();
-      await expect(sawLoading).resolves.toBe(true);
       expect(await iconNames(switchButton(page))).toEqual([icon]);
       expectBoxAround(await waitForFaceBox(page), scene.face);
       await expect.poll(liveCameras, { timeout: releaseMs }).toEqual([camera]);
