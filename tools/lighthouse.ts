@@ -2,19 +2,16 @@
 // builds the app, serves it with `vite preview`, and prints each view's scores, the audits that
 // kept a score below 100, and the bytes that the home screen loads before Start.
 // Usage: npm run lighthouse
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { navigation, snapshot, type Flags, type Result } from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/browser';
+import { serveProductionBuild } from './serve_build';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 // Lighthouse's own phone: a 412 × 823 screen at 1.75 device pixels per CSS pixel.
 const titleRuns = 10;
@@ -160,18 +157,10 @@ async function waitForText(page: Page, text: string, present: boolean): Promise<
   );
 }
 
-const outDir = await mkdtemp(path.join(tmpdir(), 'mienloom-lighthouse-'));
 console.log('Building the app …');
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
-const address = server.httpServer.address() as AddressInfo | null;
-if (address === null || typeof address === 'string') throw new Error('no preview address');
-const origin = `http://127.0.0.1:${address.port}`;
+const served = await serveProductionBuild('lighthouse');
+const { outDir } = served;
+const origin = new URL(served.url).origin;
 const debuggingPort = await freePort();
 const chromium = await launchChromium({
   extraArgs: [`--remote-debugging-port=${debuggingPort}`],
@@ -242,6 +231,5 @@ try {
   console.log(`  total: ${kib(total)} KiB gzip in ${files.length} files`);
 } finally {
   await chromium.close();
-  await server.close();
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }
