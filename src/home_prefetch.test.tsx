@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { MyApp } from './main';
 import { renderApp } from './platform/fake/render_app';
+import { scannerDetectorOptions } from './scanner_detector_options';
 
 afterEach(cleanup);
 
@@ -26,4 +27,9 @@ test("the detector's files are readied once the title has finished, once for eac
   const backAt = app.platform.clock.now();
   await app.tick(2800);
   expect(calls).toEqual([2800, backAt + 2800]);
+  // Readied as the scanner will ask for it, or the scanner could not take it over.
+  expect(app.platform.detectorPrefetch.options).toEqual([
+    scannerDetectorOptions,
+    scannerDetectorOptions,
+  ]);
 });

@@ -18,6 +18,7 @@ import {
   type BuildContext,
   type StatefulScreen,
 } from './platform/toolkit/screen';
+import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
 const title = 'Real Time Mienloom';
@@ -123,7 +124,7 @@ export class MyAppState extends ScreenState {
                 this.showMainScreen = true;
               });
               // Never earlier: the title's animation keeps the page busy until it has finished.
-              this.context.platform.detectorPrefetch.prefetch();
+              this.context.platform.detectorPrefetch.prefetch(scannerDetectorOptions);
             }}
           />
         </Box>

@@ -18,7 +18,16 @@ const readingMs = 2_000;
 
 declare global {
   interface Window {
-    __startTimes: { pressedAt?: number; firstBoxAt?: number };
+    __startTimes: {
+      pressedAt?: number;
+      firstBoxAt?: number;
+      /** Where the time went, all on the page's clock. */
+      cameraAt?: number;
+      firstFrameAt?: number;
+      workerAt?: number;
+      loadedAt?: number;
+      firstFacesAt?: number;
+    };
   }
 }
 
@@ -40,6 +49,29 @@ function timeFirstBox(saveData: boolean): void {
     },
     true,
   );
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const times = window.__startTimes;
+      times.workerAt ??= performance.now();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message: { type?: string }, transfer?: unknown) => {
+        if (message.type === 'detect') times.firstFrameAt ??= performance.now();
+        post(message, transfer as Transferable[]);
+      };
+      this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+        if (event.data.type === 'loaded') times.loadedAt ??= performance.now();
+        if (event.data.type === 'faces') times.firstFacesAt ??= performance.now();
+      });
+    }
+  };
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.__startTimes.cameraAt ??= performance.now();
+    return stream;
+  };
   const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
   CanvasRenderingContext2D.prototype.strokeRect = function (
     this: CanvasRenderingContext2D,
@@ -53,7 +85,17 @@ function timeFirstBox(saveData: boolean): void {
   };
 }
 
-async function pressStartAndTime(page: Page, waitMs: number): Promise<number> {
+/** Milliseconds after the press: negative where it happened before (a detector readied ahead). */
+interface StartTimes {
+  readonly firstBox: number;
+  readonly camera: number;
+  readonly firstFrame: number;
+  readonly worker: number;
+  readonly loaded: number;
+  readonly firstFaces: number;
+}
+
+async function pressStartAndTime(page: Page, waitMs: number): Promise<StartTimes> {
   const start = page.getByRole('button', { name: 'Start' });
   await start.waitFor({ timeout: 30_000 });
   if (waitMs > 0) await page.waitForTimeout(waitMs);
@@ -63,13 +105,32 @@ async function pressStartAndTime(page: Page, waitMs: number): Promise<number> {
     polling: 50,
   });
   return page.evaluate(() => {
-    const { pressedAt = 0, firstBoxAt = 0 } = window.__startTimes;
-    return firstBoxAt - pressedAt;
+    const {
+      pressedAt = 0,
+      firstBoxAt,
+      cameraAt,
+      firstFrameAt,
+      workerAt,
+      loadedAt,
+      firstFacesAt,
+    } = window.__startTimes;
+    const after = (at: number | undefined) => (at ?? Number.NaN) - pressedAt;
+    return {
+      firstBox: after(firstBoxAt),
+      camera: after(cameraAt),
+      firstFrame: after(firstFrameAt),
+      worker: after(workerAt),
+      loaded: after(loadedAt),
+      firstFaces: after(firstFacesAt),
+    };
   });
 }
 
 async function newProfile(browser: Browser, saveData: boolean): Promise<BrowserContext> {
   const context = await browser.newContext();
+  // tsx compiles with esbuild's keepNames, which wraps functions handed to the page in a
+  // `__name` helper that only exists in Node; give the page a do-nothing one.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await context.addInitScript(`(${timeFirstBox.toString()})(${String(saveData)});`);
   return context;
 }
@@ -108,7 +169,7 @@ const served = await serveProductionBuild('bench-start');
 const { url } = served;
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
-const results = new Map<string, number[]>();
+const results = new Map<string, StartTimes[]>();
 try {
   const load = loadavg().map((value) => value.toFixed(2));
   // Rounds alternate the variants, so that a busy spell on the machine hits all of them alike.
@@ -116,9 +177,9 @@ try {
     for (const which of cases) {
       for (const saveData of [false, true]) {
         const key = `${which}|${saveData ? 'off (data saver)' : 'on'}`;
-        const ms = await measure(browser, url, which, saveData);
-        results.set(key, [...(results.get(key) ?? []), ms]);
-        console.error(`round ${round + 1}: ${key} ${ms.toFixed(0)} ms`);
+        const times = await measure(browser, url, which, saveData);
+        results.set(key, [...(results.get(key) ?? []), times]);
+        console.error(`round ${round + 1}: ${key} ${times.firstBox.toFixed(0)} ms`);
       }
     }
   }
@@ -127,14 +188,34 @@ try {
       .map((v) => v.toFixed(2))
       .join(' ')}\n`,
   );
+  const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
   console.log('| visit | prefetch | median ms | p90 ms | min–max ms |');
   console.log('| --- | --- | --- | --- | --- |');
-  for (const [key, values] of results) {
+  for (const [key, runs] of results) {
     const [which, prefetch] = key.split('|');
-    const f = (n: number) => n.toFixed(0);
+    const values = runs.map(({ firstBox }) => firstBox);
     console.log(
       `| ${which} | ${prefetch} | ${f(quantile(values, 0.5))} | ${f(quantile(values, 0.9))} | ${f(Math.min(...values))}–${f(Math.max(...values))} |`,
     );
+  }
+  console.log(
+    '\nWhere it went, medians in ms after the press (negative: before it, on the home view):\n',
+  );
+  const columns = ['camera open', 'first frame sent', 'worker made', 'models ready', 'first faces'];
+  console.log(`| visit | prefetch | ${columns.join(' | ')} | first box |`);
+  console.log(`| --- | --- | ${columns.map(() => '---').join(' | ')} | --- |`);
+  for (const [key, runs] of results) {
+    const [which, prefetch] = key.split('|');
+    const median = (pick: (times: StartTimes) => number) => f(quantile(runs.map(pick), 0.5));
+    const cells = [
+      median((t) => t.camera),
+      median((t) => t.firstFrame),
+      median((t) => t.worker),
+      median((t) => t.loaded),
+      median((t) => t.firstFaces),
+      median((t) => t.firstBox),
+    ];
+    console.log(`| ${which} | ${prefetch} | ${cells.join(' | ')} |`);
   }
 } finally {
   await browser.close();

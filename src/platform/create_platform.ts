@@ -54,13 +54,15 @@ let platform: Platform | undefined;
  * since the WebView has getUserMedia.
  */
 export function createPlatform(): Platform {
-  platform ??= {
+  if (platform !== undefined) return platform;
+  const faceDetectors = new WebFaceDetectorFactory();
+  platform = {
     ...(Capacitor.isNativePlatform() ? nativeServices() : webServices()),
     camera: new WebCameraAccess(),
     CameraPreview,
-    faceDetectors: new WebFaceDetectorFactory(),
+    faceDetectors,
     // The native shell runs the same detector in its WebView, from files in its bundle.
-    detectorPrefetch: new WebDetectorPrefetch(),
+    detectorPrefetch: new WebDetectorPrefetch(faceDetectors),
     Typewriter: createTypewriter(webTypewriterHost),
     clock: browserClock,
     identity: {

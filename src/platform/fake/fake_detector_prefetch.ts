@@ -1,12 +1,15 @@
 import type { DetectorPrefetch } from '../detector_prefetch';
+import type { FaceDetectorOptions } from '../face_detector';
 
-/** Counts the prefetch requests, with the fake clock's time of each. */
+/** Records the prefetch requests: the fake clock's time of each, and the options asked for. */
 export class FakeDetectorPrefetch implements DetectorPrefetch {
   readonly calls: number[] = [];
+  readonly options: FaceDetectorOptions[] = [];
 
   constructor(private readonly now: () => number) {}
 
-  prefetch(): void {
+  prefetch(options: FaceDetectorOptions): void {
     this.calls.push(this.now());
+    this.options.push(options);
   }
 }

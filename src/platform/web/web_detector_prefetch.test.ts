@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isMeteredConnection, wasmFileFor } from './web_detector_prefetch';
+import { isMeteredConnection } from './web_detector_prefetch';
 
 test('a prefetch skips data saver, mobile and very slow connections', () => {
   const cases = [
@@ -15,11 +15,4 @@ test('a prefetch skips data saver, mobile and very slow connections', () => {
   expect(cases.map(({ connection }) => isMeteredConnection(connection))).toEqual(
     cases.map(({ metered }) => metered),
   );
-});
-
-test('the wasm binary readied is the one the backend will pick', () => {
-  expect([wasmFileFor(true), wasmFileFor(false)]).toEqual([
-    'tfjs-backend-wasm-threaded-simd.wasm',
-    'tfjs-backend-wasm-simd.wasm',
-  ]);
 });

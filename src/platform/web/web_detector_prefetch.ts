@@ -1,7 +1,5 @@
 import type { DetectorPrefetch } from '../detector_prefetch';
-import { modelDir, modelFiles, wasmDir } from './face_detector/detector_assets';
-// The same worker chunk that the detector starts, by URL only: nothing of it runs here.
-import detectorWorkerUrl from './face_detector/detector.worker.ts?worker&url';
+import type { FaceDetectorOptions } from '../face_detector';
 
 /** The Network Information API, where the browser has it (Chromium; not Safari or Firefox). */
 interface ConnectionInfo {
@@ -21,9 +19,9 @@ export function isMeteredConnection(connection: ConnectionInfo | undefined): boo
   );
 }
 
-/** The wasm binary that the detector's backend picks: threads only under cross-origin isolation. */
-export function wasmFileFor(isolated: boolean): string {
-  return isolated ? 'tfjs-backend-wasm-threaded-simd.wasm' : 'tfjs-backend-wasm-simd.wasm';
+/** What the prefetch readies: the factory the scanner will ask for its detector. */
+export interface PreparingFactory {
+  prepare(options: FaceDetectorOptions): void;
 }
 
 function whenIdle(run: () => void): void {
@@ -31,32 +29,24 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 500);
 }
 
-async function fetchWhole(url: string): Promise<void> {
-  const response = await fetch(url, { credentials: 'same-origin' });
-  await response.arrayBuffer();
-}
-
 /**
- * Fetches the detector's worker script, models and wasm binary into the browser's caches. The
- * wasm is not compiled here: a compile on the page while the scanner started its own detector
- * made leaving the scanner close that detector late in the browser tests.
+ * Starts the detector's worker ahead of need: it fetches the worker script, the wasm binary and the
+ * models (into the offline cache's keeping), starts the backend and runs each model once, all off
+ * the page's thread.
  */
 export class WebDetectorPrefetch implements DetectorPrefetch {
+  readonly #factory: PreparingFactory;
   #started = false;
 
-  prefetch(): void {
+  constructor(factory: PreparingFactory) {
+    this.#factory = factory;
+  }
+
+  prefetch(options: FaceDetectorOptions): void {
     if (this.#started) return;
     const { connection } = navigator as Navigator & { connection?: ConnectionInfo };
     if (isMeteredConnection(connection)) return;
     this.#started = true;
-    whenIdle(() => {
-      const base = import.meta.env.BASE_URL;
-      const wasmUrl = `${base}${wasmDir}${wasmFileFor(crossOriginIsolated)}`;
-      void Promise.allSettled([
-        fetchWhole(wasmUrl),
-        fetchWhole(detectorWorkerUrl),
-        ...modelFiles.map((file) => fetchWhole(`${base}${modelDir}${file}`)),
-      ]);
-    });
+    whenIdle(() => this.#factory.prepare(options));
   }
 }

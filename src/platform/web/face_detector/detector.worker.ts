@@ -4,6 +4,7 @@ import type { DetectorRequest, DetectorResponse } from './messages';
 import { FaceModelSteps } from './face_model_steps';
 import { FacePipeline } from './face_pipeline';
 import { loadFaceModels } from './face_models';
+import { warmUpDetector } from './model_warm_up';
 import { RgbaReader } from './rgba_reader';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -13,6 +14,8 @@ let loaded: Promise<FacePipeline> | undefined;
 let queue: Promise<void> = Promise.resolve();
 // Its buffers are reused, which the queue makes safe: a picture is done with before the next read.
 const reader = new RgbaReader();
+/** Set by the first detection asked for: the warm-up stops for it. */
+let frameWaits = false;
 
 function post(message: DetectorResponse): void {
   self.postMessage(message);
@@ -28,11 +31,14 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'load': {
-      const { options, urls, threads } = request;
+      const { options, urls, threads, warmUp } = request;
       const models = loadFaceModels(urls, threads, options.enableClassification);
-      loaded = models.then(
-        (ready) => new FacePipeline(new FaceModelSteps(ready, options), options),
-      );
+      loaded = models.then(async (ready) => {
+        const steps = new FaceModelSteps(ready, options);
+        // A warm-up that fails costs nothing but its time: the first frame does the same runs.
+        if (warmUp) await warmUpDetector(steps, ready, () => frameWaits).catch(() => undefined);
+        return new FacePipeline(steps, options);
+      });
       // Reported once, through loadFailed below; each detection then fails on its own.
       loaded.catch(() => undefined);
       models.then(
@@ -43,6 +49,7 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
     }
     case 'detect': {
       const { id, bytes, metadata } = request;
+      frameWaits = true;
       const pending = loaded;
       queue = queue.then(async () => {
         try {

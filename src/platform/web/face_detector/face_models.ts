@@ -20,9 +20,26 @@ export function inputSize(model: GraphModel, fallback: number): number {
   return side !== undefined && side > 0 ? side : fallback;
 }
 
-async function load(baseUrl: string, file: string): Promise<GraphModel> {
+/** A model's graph and weights on their way; their fetch needs no backend. */
+interface Fetching {
+  readonly file: string;
+  readonly artifacts: Promise<tf.io.ModelArtifacts>;
+}
+
+function fetchModel(baseUrl: string, file: string): Fetching {
+  const handler = tf.io.http(new URL(file, baseUrl).href);
+  const artifacts =
+    handler.load === undefined
+      ? Promise.reject(new Error('tfjs has no HTTP model loader.'))
+      : handler.load();
+  // Reported by `build`, once the backend is up.
+  artifacts.catch(() => undefined);
+  return { file, artifacts };
+}
+
+async function build({ file, artifacts }: Fetching, baseUrl: string): Promise<GraphModel> {
   try {
-    return await loadGraphModel(new URL(file, baseUrl).href);
+    return await loadGraphModel({ load: () => artifacts });
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     throw new Error(`Face model ${file} failed to load from ${baseUrl}: ${detail}`, {
@@ -40,6 +57,14 @@ export async function loadFaceModels(
   threads: number,
   classify: boolean,
 ): Promise<FaceModels> {
+  const base = urls.modelBaseUrl;
+  // The models download while the backend starts its threads (≈ 0.2 s each here).
+  const fetching = [
+    fetchModel(base, 'blazeface.json'),
+    fetchModel(base, 'facemesh.json'),
+    classify ? fetchModel(base, 'iris.json') : undefined,
+    classify ? fetchModel(base, 'emotion.json') : undefined,
+  ] as const;
   setWasmPaths(urls.wasmBaseUrl);
   // Must come before the backend starts.
   setThreadsCount(threads);
@@ -50,12 +75,11 @@ export async function loadFaceModels(
       `The wasm backend did not start (wasm files from ${urls.wasmBaseUrl}); got '${String(backend)}'.`,
     );
   }
-  const base = urls.modelBaseUrl;
   const [detector, mesh, iris, emotion] = await Promise.all([
-    load(base, 'blazeface.json'),
-    load(base, 'facemesh.json'),
-    classify ? load(base, 'iris.json') : undefined,
-    classify ? load(base, 'emotion.json') : undefined,
+    build(fetching[0], base),
+    build(fetching[1], base),
+    fetching[2] && build(fetching[2], base),
+    fetching[3] && build(fetching[3], base),
   ]);
   return { detector, mesh, iris, emotion, backend, threads: getThreadsCount() };
 }

@@ -27,6 +27,8 @@ export type DetectorRequest =
       readonly urls: DetectorAssetUrls;
       /** 1 where the page is not cross-origin isolated: wasm threads need SharedArrayBuffer. */
       readonly threads: number;
+      /** Run each model once after loading, before the first detection needs it. */
+      readonly warmUp: boolean;
     }
   | {
       readonly type: 'detect';

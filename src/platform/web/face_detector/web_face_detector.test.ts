@@ -3,7 +3,7 @@ import type { DetectorImage } from '../../../scanner_utils';
 import { DetectorUnavailableError, type FaceDetectorOptions } from '../../face_detector';
 import { MalformedImageError, type DetectorRequest, type DetectorResponse } from './messages';
 import { RawFormat } from './plane_layout';
-import { WebFaceDetector, type DetectorPort } from './web_face_detector';
+import { WebFaceDetector, WebFaceDetectorFactory, type DetectorPort } from './web_face_detector';
 
 const options: FaceDetectorOptions = {
   enableClassification: true,
@@ -71,6 +71,7 @@ test('loads at once with our asset URLs and thread count', () => {
         wasmBaseUrl: 'https://app.example/base/detector/wasm/',
       },
       threads: 5,
+      warmUp: false,
     },
   ]);
 });
@@ -216,5 +217,60 @@ describe('ways the detector stops', () => {
     await expect(detector.processImage(image())).rejects.toThrow(
       'The face detector has been closed.',
     );
+  });
+});
+
+describe('a detector readied ahead of need', () => {
+  function factory() {
+    const ports: FakePort[] = [];
+    const made = new WebFaceDetectorFactory(() => ({
+      createWorker: () => {
+        const port = new FakePort();
+        ports.push(port);
+        return port;
+      },
+      assetBaseUrl: 'https://app.example/detector',
+      threads: 2,
+    }));
+    const warmUps = () =>
+      ports.map(({ sent }) => sent[0]?.request.type === 'load' && sent[0].request.warmUp);
+    return { made, ports, warmUps };
+  }
+
+  test('is the detector the scanner then asks for, loaded or not, and serves it', async () => {
+    const { made, ports, warmUps } = factory();
+    made.prepare(options);
+    made.prepare(options);
+    expect(warmUps()).toEqual([true]);
+    const detector = made.createFaceDetector({ ...options });
+    expect(ports).toHaveLength(1);
+    const call = detector.processImage(image());
+    ports[0]?.reply({ type: 'faces', id: ports[0].detectIds()[0] ?? -1, faces: [face] });
+    await expect(call).resolves.toEqual([face]);
+    // The scanner closes it as its own; the next one starts afresh, and none is readied again.
+    await detector.close();
+    made.createFaceDetector(options);
+    made.prepare(options);
+    expect(warmUps()).toEqual([true, false]);
+    expect(ports.map(({ terminated }) => terminated)).toEqual([true, false]);
+  });
+
+  test.each([
+    { case: 'other options', asked: { ...options, mode: 'accurate' as const }, fail: false },
+    { case: 'a readied one that failed to load', asked: options, fail: true },
+  ])('is closed and replaced for $case', ({ asked, fail }) => {
+    const { made, ports, warmUps } = factory();
+    made.prepare(options);
+    if (fail) ports[0]?.reply({ type: 'loadFailed', message: 'models: 404' });
+    made.createFaceDetector(asked);
+    expect(warmUps()).toEqual([true, false]);
+    expect(ports.map(({ terminated }) => terminated)).toEqual([true, false]);
+  });
+
+  test('is never made once the scanner has asked for its own', () => {
+    const { made, ports } = factory();
+    made.createFaceDetector(options);
+    made.prepare(options);
+    expect(ports).toHaveLength(1);
   });
 });

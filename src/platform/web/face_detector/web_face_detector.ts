@@ -27,6 +27,8 @@ export interface WebFaceDetectorSettings {
   /** Absolute URL of the folder that holds models/ and wasm/. */
   readonly assetBaseUrl: string;
   readonly threads: number;
+  /** Runs each model once as soon as it has loaded: for a detector started ahead of need. */
+  readonly warmUp?: boolean;
 }
 
 /**
@@ -79,7 +81,7 @@ interface PendingCall {
 }
 
 /**
- * Face detection in a module worker (human on tfjs wasm). The models load as soon as the detector
+ * Face detection in a module worker (our face pipeline on tfjs wasm). The models load as soon as the detector
  * is created; the first `processImage` waits for them. `processImage` hands the image's bytes over
  * to the worker, so the caller's byte array is empty afterwards. A worker, wasm or model that fails
  * to load, and a worker that dies, reject the calls in flight and every later one with a
@@ -107,7 +109,13 @@ export class WebFaceDetector implements FaceDetector {
         ),
       );
     };
-    this.#send({ type: 'load', options, urls, threads: settings.threads });
+    this.#send({
+      type: 'load',
+      options,
+      urls,
+      threads: settings.threads,
+      warmUp: settings.warmUp === true,
+    });
   }
 
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
@@ -123,6 +131,11 @@ export class WebFaceDetector implements FaceDetector {
         throw error;
       }
     });
+  }
+
+  /** False once closed, failed to load, or its worker died. */
+  get isServing(): boolean {
+    return this.#stopped === undefined;
   }
 
   close(): Promise<void> {
@@ -173,8 +186,45 @@ export class WebFaceDetector implements FaceDetector {
   }
 }
 
+function sameOptions(a: FaceDetectorOptions, b: FaceDetectorOptions): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof FaceDetectorOptions>;
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
+/**
+ * Makes the scanner's detectors. One detector may be readied ahead of need (`prepare`); the first
+ * detector asked for with the same options is that one, loaded or still loading, so the worker's
+ * start, the model loads and the models' costly first runs are behind the user by then.
+ */
 export class WebFaceDetectorFactory implements FaceDetectorFactory {
+  readonly #settings: () => WebFaceDetectorSettings;
+  #readied: { options: FaceDetectorOptions; detector: WebFaceDetector } | undefined;
+  /** Readied at most once a page, and never once a detector has been asked for. */
+  #prepared = false;
+
+  constructor(settings: () => WebFaceDetectorSettings = defaultSettings) {
+    this.#settings = settings;
+  }
+
+  prepare(options: FaceDetectorOptions): void {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    const detector = new WebFaceDetector(options, { ...this.#settings(), warmUp: true });
+    this.#readied = { options, detector };
+  }
+
   createFaceDetector(options: FaceDetectorOptions): FaceDetector {
-    return new WebFaceDetector(options);
+    this.#prepared = true;
+    const readied = this.#readied;
+    this.#readied = undefined;
+    // One that failed to load is not handed on: a fresh start may succeed, and fails loudly if not.
+    if (
+      readied !== undefined &&
+      sameOptions(readied.options, options) &&
+      readied.detector.isServing
+    )
+      return readied.detector;
+    void readied?.detector.close();
+    return new WebFaceDetector(options, this.#settings());
   }
 }
