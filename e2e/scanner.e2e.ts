@@ -224,6 +224,20 @@ describe('with a laptop webcam filming a face photo', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the detector readied on the home view, before any camera, is the one the scanner uses', async () => {
+    const { page, pageErrors } = await openApp('/', laptop);
+    await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await hooks(page)).workers, { timeout: firstResultMs })
+      .toEqual([false]);
+    expect((await hooks(page)).tracks).toBe(0);
+
+    await openScanner(page);
+    await waitForFaceBox(page);
+    expect((await hooks(page)).workers).toEqual([false]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('leaving by the back button goes home, ends every camera track and closes the detector', async () => {
     const { page, pageErrors, consoleLines } = await openApp('/', laptop);
     await openScanner(page);
