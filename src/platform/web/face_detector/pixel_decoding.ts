@@ -29,6 +29,16 @@ const clamp = Uint8Array.from({ length: 1536 }, (_, i) =>
   Math.min(255, Math.max(0, i - clampOffset)),
 );
 
+/** One pixel from its luma term and its pair's chroma terms, clamped and packed. */
+function pack(luma: number, red: number, green: number, blue: number): number {
+  return (
+    opaque |
+    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
+    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
+    (clamp[(luma + red) >> 8] ?? 0)
+  );
+}
+
 function decodeYuv(
   bytes: Uint8Array,
   out: Uint32Array,
@@ -42,32 +52,42 @@ function decodeYuv(
   const { offset: vOffset, stride: vStride, pixelStride: vStep } = planes.v;
   // BT.601 in 8.8 fixed point; video range stretches 16–235 luma and 16–240 chroma to 0–255.
   const yScale = fullRange ? 256 : 298;
-  const yBase = fullRange ? 0 : 16;
-  const [rv, gu, gv, bu] = fullRange ? [359, 88, 183, 454] : [409, 100, 208, 516];
-  const rgb = (luma: number, red: number, green: number, blue: number): number =>
-    opaque |
-    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
-    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
-    (clamp[(luma + red) >> 8] ?? 0);
-  const lumaBase = 128 - yBase * yScale;
-  let o = 0;
-  for (let row = 0; row < height; row++) {
-    const yRow = yOffset + row * yStride;
-    const uRow = uOffset + (row >> 1) * uStride;
-    const vRow = vOffset + (row >> 1) * vStride;
-    // Two pixels share each chroma sample.
-    for (let col = 0; col < width; col += 2) {
-      const chroma = col >> 1;
-      const cb = (bytes[uRow + chroma * uStep] ?? 128) - 128;
-      const cr = (bytes[vRow + chroma * vStep] ?? 128) - 128;
-      // The clamp table's offset is folded in here, once per pair.
-      const red = rv * cr + clampOffset * 256;
-      const green = clampOffset * 256 - gu * cb - gv * cr;
-      const blue = bu * cb + clampOffset * 256;
-      out[o++] = rgb((bytes[yRow + col] ?? 0) * yScale + lumaBase, red, green, blue);
-      // An odd width ends on a single pixel.
-      if (col + 1 < width) {
-        out[o++] = rgb((bytes[yRow + col + 1] ?? 0) * yScale + lumaBase, red, green, blue);
+  const lumaBase = 128 - (fullRange ? 0 : 16) * yScale;
+  const rv = fullRange ? 359 : 409;
+  const gu = fullRange ? 88 : 100;
+  const gv = fullRange ? 183 : 208;
+  const bu = fullRange ? 454 : 516;
+  // The clamp table's offset is folded into the chroma terms, once per 2×2 block.
+  const bias = clampOffset * 256;
+  // An odd width ends on a single pixel, an odd height on a single row.
+  const pairs = width >> 1;
+  for (let row = 0; row < height; row += 2) {
+    // Two rows share each chroma row: decode them together, one chroma read per 2×2 block.
+    const upper = yOffset + row * yStride;
+    const lower = row + 1 < height ? upper + yStride : -1;
+    let u = uOffset + (row >> 1) * uStride;
+    let v = vOffset + (row >> 1) * vStride;
+    let o = row * width;
+    for (let col = 0; col < width; col += 2, u += uStep, v += vStep, o += 2) {
+      const cb = (bytes[u] ?? 128) - 128;
+      const cr = (bytes[v] ?? 128) - 128;
+      const red = rv * cr + bias;
+      const green = bias - gu * cb - gv * cr;
+      const blue = bu * cb + bias;
+      const pair = col >> 1 < pairs;
+      out[o] = pack((bytes[upper + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      if (pair) {
+        out[o + 1] = pack((bytes[upper + col + 1] ?? 0) * yScale + lumaBase, red, green, blue);
+      }
+      if (lower < 0) continue;
+      out[o + width] = pack((bytes[lower + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      if (pair) {
+        out[o + width + 1] = pack(
+          (bytes[lower + col + 1] ?? 0) * yScale + lumaBase,
+          red,
+          green,
+          blue,
+        );
       }
     }
   }

@@ -173,6 +173,38 @@ describe('toRgba reads every raw format into the same picture', () => {
   });
 });
 
+test.each([
+  { width: 5, height: 3 },
+  { width: 3, height: 4 },
+  { width: 1, height: 1 },
+])(
+  'a $width×$height I420 picture: the odd column and row take their own luma and the chroma of their block',
+  ({ width, height }) => {
+    // Luma differs in every pixel, chroma in every 2×2 block; each pixel must decode as a picture
+    // of that one pixel does.
+    const chromaWidth = Math.ceil(width / 2);
+    const chromaHeight = Math.ceil(height / 2);
+    const luma = Array.from({ length: width * height }, (_, i) => 20 + i * 11);
+    const cb = Array.from({ length: chromaWidth * chromaHeight }, (_, i) => 60 + i * 23);
+    const cr = Array.from({ length: chromaWidth * chromaHeight }, (_, i) => 200 - i * 19);
+    const { data } = toRgba(image(RawFormat.I420, [...luma, ...cb, ...cr], [], 0, width, height));
+    const pixels = Array.from({ length: width * height }, (_, i) => {
+      const block =
+        Math.floor(Math.floor(i / width) / 2) * chromaWidth + Math.floor((i % width) / 2);
+      const single = image(
+        RawFormat.I420,
+        [luma[i] ?? 0, cb[block] ?? 0, cr[block] ?? 0],
+        [],
+        0,
+        1,
+        1,
+      );
+      return { got: [...data.subarray(i * 4, i * 4 + 4)], alone: [...toRgba(single).data] };
+    });
+    expect(pixels.map(({ got }) => got)).toEqual(pixels.map(({ alone }) => alone));
+  },
+);
+
 describe('rotation turns the picture clockwise until upright', () => {
   // Pixels a…f of a 3×2 picture, each pixel's red channel holding its letter's index.
   const letters = 'abcdef';
