@@ -111,7 +111,7 @@ let rowPlan = new RowPlan(0);
 let columns = new AxisPlan(0);
 let rows = new AxisPlan(0);
 
-/** A row of a map without turn: the column plan combined with this row's place. */
+/** A row of a map without turn, for a float crop: the column plan combined with this row's place. */
 function planAxisRow(plan: RowPlan, row: number, width: number, size: number): void {
   const top = rows.index[row] ?? -1;
   const { pixel } = plan;
@@ -132,14 +132,15 @@ function planAxisRow(plan: RowPlan, row: number, width: number, size: number): v
 /** A row of a turned map: every sample has its own place. */
 function planTurnedRow(
   plan: RowPlan,
-  x: number,
-  y: number,
   map: AffineMap,
+  row: number,
   size: number,
   width: number,
   height: number,
   clamp: boolean,
 ): void {
+  let x = map.x0 + row * map.dxRow;
+  let y = map.y0 + row * map.dyRow;
   const maxX = width - 1;
   const maxY = height - 1;
   const { dxColumn, dyColumn } = map;
@@ -169,9 +170,37 @@ function blend(a: number, b: number, c: number, d: number, u: number, v: number)
 }
 
 /**
- * One row from the RGBA picture seen as 32-bit words, R in the low byte (the frame reader packs
- * pixels for little-endian machines only): four reads a sample instead of twelve.
+ * One sample from the RGBA picture seen as 32-bit words, R in the low byte (the frame reader
+ * packs pixels for little-endian machines only): four reads a sample instead of twelve. `i` is
+ * the top-left neighbour; `right` and `below` step to the others in pixels.
  */
+function blendWords(
+  words: Int32Array,
+  i: number,
+  right: number,
+  below: number,
+  u: number,
+  v: number,
+  scale: number,
+  offset: number,
+  out: Float32Array,
+  o: number,
+): void {
+  const d = i + below;
+  const p = words[i] ?? 0;
+  const q = words[i + right] ?? 0;
+  const s = words[d] ?? 0;
+  const t = words[d + right] ?? 0;
+  out[o] = blend(p & 0xff, q & 0xff, s & 0xff, t & 0xff, u, v) * scale + offset;
+  out[o + 1] =
+    blend((p >> 8) & 0xff, (q >> 8) & 0xff, (s >> 8) & 0xff, (t >> 8) & 0xff, u, v) * scale +
+    offset;
+  out[o + 2] =
+    blend((p >> 16) & 0xff, (q >> 16) & 0xff, (s >> 16) & 0xff, (t >> 16) & 0xff, u, v) * scale +
+    offset;
+}
+
+/** One row of a turned map from the RGBA picture. */
 function readRgbaRow(
   words: Int32Array,
   plan: RowPlan,
@@ -187,27 +216,52 @@ function readRgbaRow(
       out[o] = out[o + 1] = out[o + 2] = offset;
       continue;
     }
-    const r = right[k] ?? 0;
-    const d = i + (below[k] ?? 0);
-    const p = words[i] ?? 0;
-    const q = words[i + r] ?? 0;
-    const s = words[d] ?? 0;
-    const t = words[d + r] ?? 0;
     const u = fx[k] ?? 0;
     const v = fy[k] ?? 0;
-    out[o] = blend(p & 0xff, q & 0xff, s & 0xff, t & 0xff, u, v) * scale + offset;
-    out[o + 1] =
-      blend((p >> 8) & 0xff, (q >> 8) & 0xff, (s >> 8) & 0xff, (t >> 8) & 0xff, u, v) * scale +
-      offset;
-    out[o + 2] =
-      blend((p >> 16) & 0xff, (q >> 16) & 0xff, (s >> 16) & 0xff, (t >> 16) & 0xff, u, v) * scale +
-      offset;
+    blendWords(words, i, right[k] ?? 0, below[k] ?? 0, u, v, scale, offset, out, o);
   }
 }
 
 /**
- * One row from a float RGB crop: the same walk as the RGBA one, written out again on purpose, so
- * that the reads of each see one array type and stay fast.
+ * The whole crop of an unturned map from the RGBA picture: each sample's column comes from the
+ * column plan, each row's place once per row, so nothing is planned per sample.
+ */
+function readRgbaUnturned(
+  words: Int32Array,
+  width: number,
+  size: number,
+  { scale, offset }: Normalisation,
+  out: Float32Array,
+  at: number,
+): void {
+  const { index, next, fraction } = columns;
+  for (let row = 0, o = at; row < size; row++) {
+    const top = rows.index[row] ?? -1;
+    if (top < 0) {
+      out.fill(offset, o, o + size * 3);
+      o += size * 3;
+      continue;
+    }
+    const base = top * width;
+    const below = (rows.next[row] ?? 0) * width;
+    const v = rows.fraction[row] ?? 0;
+    for (let k = 0; k < size; k++, o += 3) {
+      const left = index[k] ?? -1;
+      if (left < 0) {
+        out[o] = out[o + 1] = out[o + 2] = offset;
+        continue;
+      }
+      const i = base + left;
+      const r = next[k] ?? 0;
+      const u = fraction[k] ?? 0;
+      blendWords(words, i, r, below, u, v, scale, offset, out, o);
+    }
+  }
+}
+
+/**
+ * One row from a float RGB crop: the same walk as the turned RGBA one, written out again on
+ * purpose, so that the reads of each see one array type and stay fast.
  */
 function readRgbRow(
   data: Float32Array,
@@ -265,24 +319,27 @@ export function affineCrop(
   if (!turned) {
     columns.fill(map.x0, map.dxColumn, size, width, clamp, true);
     rows.fill(map.y0, map.dyRow, size, height, clamp, false);
+  }
+  if (source.channels === 4) {
+    const words = new Int32Array(source.data.buffer, source.data.byteOffset, width * height);
+    if (!turned) {
+      readRgbaUnturned(words, width, size, norm, out, at);
+      return;
+    }
+    for (let row = 0; row < size; row++) {
+      planTurnedRow(plan, map, row, size, width, height, clamp);
+      readRgbaRow(words, plan, size, norm, out, at + row * size * 3);
+    }
+    return;
+  }
+  if (!turned) {
     plan.right.set(columns.next.subarray(0, size));
     plan.fx.set(columns.fraction.subarray(0, size));
   }
-  const words =
-    source.channels === 4
-      ? new Int32Array(source.data.buffer, source.data.byteOffset, width * height)
-      : undefined;
   for (let row = 0; row < size; row++) {
-    if (turned) {
-      const x = map.x0 + row * map.dxRow;
-      const y = map.y0 + row * map.dyRow;
-      planTurnedRow(plan, x, y, map, size, width, height, clamp);
-    } else {
-      planAxisRow(plan, row, width, size);
-    }
-    const o = at + row * size * 3;
-    if (words !== undefined) readRgbaRow(words, plan, size, norm, out, o);
-    else if (source.channels === 3) readRgbRow(source.data, plan, size, norm, out, o);
+    if (turned) planTurnedRow(plan, map, row, size, width, height, clamp);
+    else planAxisRow(plan, row, width, size);
+    readRgbRow(source.data, plan, size, norm, out, at + row * size * 3);
   }
 }
 
