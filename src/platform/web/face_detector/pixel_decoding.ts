@@ -10,6 +10,7 @@ import {
   yuvShapes,
   type PlaneLocation,
 } from './plane_layout';
+import { uprightLayout, type UprightLayout } from './rgba_rotation';
 
 /** A located plane and how far apart its samples are. */
 interface PlaneView extends PlaneLocation {
@@ -29,9 +30,20 @@ const clamp = Uint8Array.from({ length: 1536 }, (_, i) =>
   Math.min(255, Math.max(0, i - clampOffset)),
 );
 
+/** One pixel from its luma term and its pair's chroma terms, clamped and packed. */
+function pack(luma: number, red: number, green: number, blue: number): number {
+  return (
+    opaque |
+    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
+    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
+    (clamp[(luma + red) >> 8] ?? 0)
+  );
+}
+
 function decodeYuv(
   bytes: Uint8Array,
   out: Uint32Array,
+  layout: UprightLayout,
   width: number,
   height: number,
   planes: { y: PlaneView; u: PlaneView; v: PlaneView },
@@ -42,32 +54,48 @@ function decodeYuv(
   const { offset: vOffset, stride: vStride, pixelStride: vStep } = planes.v;
   // BT.601 in 8.8 fixed point; video range stretches 16–235 luma and 16–240 chroma to 0–255.
   const yScale = fullRange ? 256 : 298;
-  const yBase = fullRange ? 0 : 16;
-  const [rv, gu, gv, bu] = fullRange ? [359, 88, 183, 454] : [409, 100, 208, 516];
-  const rgb = (luma: number, red: number, green: number, blue: number): number =>
-    opaque |
-    ((clamp[(luma + blue) >> 8] ?? 0) << 16) |
-    ((clamp[(luma + green) >> 8] ?? 0) << 8) |
-    (clamp[(luma + red) >> 8] ?? 0);
-  const lumaBase = 128 - yBase * yScale;
-  let o = 0;
-  for (let row = 0; row < height; row++) {
-    const yRow = yOffset + row * yStride;
-    const uRow = uOffset + (row >> 1) * uStride;
-    const vRow = vOffset + (row >> 1) * vStride;
-    // Two pixels share each chroma sample.
-    for (let col = 0; col < width; col += 2) {
-      const chroma = col >> 1;
-      const cb = (bytes[uRow + chroma * uStep] ?? 128) - 128;
-      const cr = (bytes[vRow + chroma * vStep] ?? 128) - 128;
-      // The clamp table's offset is folded in here, once per pair.
-      const red = rv * cr + clampOffset * 256;
-      const green = clampOffset * 256 - gu * cb - gv * cr;
-      const blue = bu * cb + clampOffset * 256;
-      out[o++] = rgb((bytes[yRow + col] ?? 0) * yScale + lumaBase, red, green, blue);
-      // An odd width ends on a single pixel.
-      if (col + 1 < width) {
-        out[o++] = rgb((bytes[yRow + col + 1] ?? 0) * yScale + lumaBase, red, green, blue);
+  const lumaBase = 128 - (fullRange ? 0 : 16) * yScale;
+  const rv = fullRange ? 359 : 409;
+  const gu = fullRange ? 88 : 100;
+  const gv = fullRange ? 183 : 208;
+  const bu = fullRange ? 454 : 516;
+  // The clamp table's offset is folded into the chroma terms, once per 2×2 block.
+  const bias = clampOffset * 256;
+  // An odd width ends on a single pixel, an odd height on a single row.
+  const pairs = width >> 1;
+  const { start, rowStep, columnStep } = layout;
+  for (let row = 0; row < height; row += 2) {
+    // Two rows share each chroma row: decode them together, one chroma read per 2×2 block.
+    const upper = yOffset + row * yStride;
+    const lower = row + 1 < height ? upper + yStride : -1;
+    let u = uOffset + (row >> 1) * uStride;
+    let v = vOffset + (row >> 1) * vStride;
+    let o = start + row * rowStep;
+    for (let col = 0; col < width; col += 2, u += uStep, v += vStep, o += 2 * columnStep) {
+      const cb = (bytes[u] ?? 128) - 128;
+      const cr = (bytes[v] ?? 128) - 128;
+      const red = rv * cr + bias;
+      const green = bias - gu * cb - gv * cr;
+      const blue = bu * cb + bias;
+      const pair = col >> 1 < pairs;
+      out[o] = pack((bytes[upper + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      if (pair) {
+        out[o + columnStep] = pack(
+          (bytes[upper + col + 1] ?? 0) * yScale + lumaBase,
+          red,
+          green,
+          blue,
+        );
+      }
+      if (lower < 0) continue;
+      out[o + rowStep] = pack((bytes[lower + col] ?? 0) * yScale + lumaBase, red, green, blue);
+      if (pair) {
+        out[o + rowStep + columnStep] = pack(
+          (bytes[lower + col + 1] ?? 0) * yScale + lumaBase,
+          red,
+          green,
+          blue,
+        );
       }
     }
   }
@@ -76,6 +104,7 @@ function decodeYuv(
 function decodePacked(
   bytes: Uint8Array,
   out: Uint32Array,
+  { start, rowStep, columnStep }: UprightLayout,
   width: number,
   height: number,
   plane: PlaneLocation,
@@ -83,12 +112,12 @@ function decodePacked(
 ): void {
   const red = redFirst ? 0 : 2;
   const blue = redFirst ? 2 : 0;
-  let o = 0;
   for (let row = 0; row < height; row++) {
     let i = plane.offset + row * plane.stride;
-    for (let col = 0; col < width; col++) {
+    let o = start + row * rowStep;
+    for (let col = 0; col < width; col++, o += columnStep) {
       // Alpha means nothing to the detector, and X formats leave it undefined: always opaque.
-      out[o++] =
+      out[o] =
         opaque |
         ((bytes[i + blue] ?? 0) << 16) |
         ((bytes[i + 1] ?? 0) << 8) |
@@ -102,6 +131,7 @@ function decodePacked(
 function decodeThreePlanes(
   bytes: Uint8Array,
   out: Uint32Array,
+  layout: UprightLayout,
   metadata: FrameMetadata,
   name: string,
   pixelStride: number,
@@ -117,35 +147,44 @@ function decodeThreePlanes(
     u: { ...u, pixelStride },
     v: { ...v, pixelStride },
   };
-  decodeYuv(bytes, out, width, height, planes, false);
+  decodeYuv(bytes, out, layout, width, height, planes, false);
 }
 
-function decodeAndroidYuv(bytes: Uint8Array, out: Uint32Array, metadata: FrameMetadata): void {
+function decodeAndroidYuv(
+  bytes: Uint8Array,
+  out: Uint32Array,
+  layout: UprightLayout,
+  metadata: FrameMetadata,
+): void {
   // The metadata leaves out the chroma pixel stride: 2 (interleaved, the usual case) when the
   // row stride has room for it, then 1 (planar); the plane lengths decide between them.
   try {
-    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 2);
+    decodeThreePlanes(bytes, out, layout, metadata, 'YUV_420_888', 2);
   } catch (error) {
     // Bytes that fit the interleaved reading twice over are no hint that the planes are planar.
     if (error instanceof AmbiguousLayoutError) throw error;
     // Planar is the looser reading, so its complaint is the one worth showing.
-    decodeThreePlanes(bytes, out, metadata, 'YUV_420_888', 1);
+    decodeThreePlanes(bytes, out, layout, metadata, 'YUV_420_888', 1);
   }
 }
 
-/** Decodes the image as the camera delivered it (not yet upright) into `out`, one word a pixel. */
+/**
+ * Decodes the image into `out`, one word a pixel, turned upright by its rotation on the way;
+ * returns the upright picture's size.
+ */
 export function decodePixels(
   bytes: Uint8Array,
   out: Uint32Array,
   metadata: FrameMetadata,
   rawFormat: number,
-): void {
+): UprightLayout {
   const { width, height } = metadata;
+  const layout = uprightLayout(width, height, metadata.rotation);
   const name = formatName(rawFormat);
   switch (rawFormat) {
     case RawFormat.I420:
-      decodeThreePlanes(bytes, out, metadata, name, 1);
-      return;
+      decodeThreePlanes(bytes, out, layout, metadata, name, 1);
+      return layout;
     case RawFormat.NV12:
     case RawFormat.ios420v:
     case RawFormat.ios420f: {
@@ -153,12 +192,12 @@ export function decodePixels(
       if (y === undefined || uv === undefined) break;
       const u = { ...uv, pixelStride: 2 };
       const planes = { y: { ...y, pixelStride: 1 }, u, v: { ...u, offset: uv.offset + 1 } };
-      decodeYuv(bytes, out, width, height, planes, rawFormat === RawFormat.ios420f);
-      return;
+      decodeYuv(bytes, out, layout, width, height, planes, rawFormat === RawFormat.ios420f);
+      return layout;
     }
     case RawFormat.androidYuv420:
-      decodeAndroidYuv(bytes, out, metadata);
-      return;
+      decodeAndroidYuv(bytes, out, layout, metadata);
+      return layout;
     case RawFormat.RGBA:
     case RawFormat.RGBX:
     case RawFormat.BGRA:
@@ -166,8 +205,8 @@ export function decodePixels(
       const [plane] = locatePlanes(bytes.length, metadata, [packedShape(width, height)], name);
       if (plane === undefined) break;
       const redFirst = rawFormat === RawFormat.RGBA || rawFormat === RawFormat.RGBX;
-      decodePacked(bytes, out, width, height, plane, redFirst);
-      return;
+      decodePacked(bytes, out, layout, width, height, plane, redFirst);
+      return layout;
     }
     default:
       throw new MalformedImageError(`Unknown raw format ${rawFormat}${fourCcText(rawFormat)}.`);

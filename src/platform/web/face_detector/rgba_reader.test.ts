@@ -3,7 +3,6 @@ import type { DetectorImage, FrameRotation, PlaneMetadata } from '../../../scann
 import { MalformedImageError } from './messages';
 import { RawFormat } from './plane_layout';
 import { RgbaReader, toRgba } from './rgba_reader';
-import { rotateRgba } from './rgba_rotation';
 
 // A 4×4 picture of four 2×2 blocks, so that 4:2:0 chroma is exact: black, white / red, grey.
 type Rgb = readonly [number, number, number];
@@ -36,6 +35,32 @@ const expectedRgba = Array.from({ length: size * size }, (_, i) => [
 ]).flat();
 
 const pad = 0xee;
+
+/**
+ * A picture of `width`×`height` RGBA pixels turned clockwise by `rotation`, the plain way: each
+ * upright pixel fetched from where it sat in the camera's frame.
+ */
+function turned(pixels: readonly number[], width: number, height: number, rotation: FrameRotation) {
+  const side = rotation === 90 || rotation === 270;
+  const outWidth = side ? height : width;
+  const outHeight = side ? width : height;
+  const out: number[] = [];
+  for (let y = 0; y < outHeight; y++) {
+    for (let x = 0; x < outWidth; x++) {
+      const [sx, sy] =
+        rotation === 0
+          ? [x, y]
+          : rotation === 90
+            ? [y, height - 1 - x]
+            : rotation === 180
+              ? [width - 1 - x, height - 1 - y]
+              : [width - 1 - y, x];
+      const at = (sy * width + sx) * 4;
+      out.push(...pixels.slice(at, at + 4));
+    }
+  }
+  return { width: outWidth, height: outHeight, data: out };
+}
 
 /** One plane from its rows of samples, padded to `stride`; `trim` leaves the last row unpadded. */
 function plane(rows: readonly (readonly number[])[], stride: number, trim = false): number[] {
@@ -162,25 +187,66 @@ describe('toRgba reads every raw format into the same picture', () => {
     BGRX: image(RawFormat.BGRX, packed([2, 1, 0], 0), [{ bytesPerRow: 16 }]),
   } satisfies Record<string, DetectorImage>;
 
-  test.each(Object.entries(cases))('%s', (_, input) => {
-    const { width, height, data } = toRgba(input);
+  const rotations = [0, 90, 180, 270] as const;
+  test.each(
+    Object.entries(cases).flatMap(([name, input]) =>
+      rotations.map((rotation) => ({ name, rotation, input })),
+    ),
+  )('$name, $rotation°', ({ rotation, input }) => {
+    const { width, height, data } = toRgba({ ...input, metadata: { ...input.metadata, rotation } });
+    const expected = turned(expectedRgba, size, size, rotation).data;
     // Fixed-point BT.601 may land one level off (full-range red is 254); real faults are far off.
     const rounded = [...data].map((value, i) => {
-      const expected = expectedRgba[i] ?? -1;
-      return Math.abs(value - expected) <= 1 ? expected : value;
+      const wanted = expected[i] ?? -1;
+      return Math.abs(value - wanted) <= 1 ? wanted : value;
     });
-    expect({ width, height, data: rounded }).toEqual({ width: 4, height: 4, data: expectedRgba });
+    expect({ width, height, data: rounded }).toEqual({ width: 4, height: 4, data: expected });
   });
 });
+
+test.each([
+  { width: 5, height: 3, rotation: 90 },
+  { width: 3, height: 4, rotation: 270 },
+  { width: 5, height: 5, rotation: 180 },
+  { width: 1, height: 1, rotation: 0 },
+] satisfies { width: number; height: number; rotation: FrameRotation }[])(
+  'a $width×$height I420 picture, turned $rotation°: the odd column and row take their own luma and the chroma of their block',
+  ({ width, height, rotation }) => {
+    // Luma differs in every pixel, chroma in every 2×2 block; each pixel must decode as a picture
+    // of that one pixel does.
+    const chromaWidth = Math.ceil(width / 2);
+    const chromaHeight = Math.ceil(height / 2);
+    const luma = Array.from({ length: width * height }, (_, i) => 20 + i * 11);
+    const cb = Array.from({ length: chromaWidth * chromaHeight }, (_, i) => 60 + i * 23);
+    const cr = Array.from({ length: chromaWidth * chromaHeight }, (_, i) => 200 - i * 19);
+    const { data } = toRgba(image(RawFormat.I420, [...luma, ...cb, ...cr], [], 0, width, height));
+    const pixels = Array.from({ length: width * height }, (_, i) => {
+      const block =
+        Math.floor(Math.floor(i / width) / 2) * chromaWidth + Math.floor((i % width) / 2);
+      const single = image(
+        RawFormat.I420,
+        [luma[i] ?? 0, cb[block] ?? 0, cr[block] ?? 0],
+        [],
+        0,
+        1,
+        1,
+      );
+      return { got: [...data.subarray(i * 4, i * 4 + 4)], alone: [...toRgba(single).data] };
+    });
+    expect(pixels.map(({ got }) => got)).toEqual(pixels.map(({ alone }) => alone));
+    // Turned on the way, the same pixels land where the upright picture wants them.
+    const frame = image(RawFormat.I420, [...luma, ...cb, ...cr], [], rotation, width, height);
+    const upright = toRgba(frame);
+    expect({ ...upright, data: [...upright.data] }).toEqual(
+      turned([...data], width, height, rotation),
+    );
+  },
+);
 
 describe('rotation turns the picture clockwise until upright', () => {
   // Pixels a…f of a 3×2 picture, each pixel's red channel holding its letter's index.
   const letters = 'abcdef';
-  const source = {
-    width: 3,
-    height: 2,
-    data: new Uint8ClampedArray([...letters].flatMap((_, i) => [i, 0, 0, 255])),
-  };
+  const source = [...letters].flatMap((_, i) => [i, 0, 0, 255]);
   const read = (data: Uint8ClampedArray) =>
     [...data]
       .filter((_, i) => i % 4 === 0)
@@ -195,7 +261,7 @@ describe('rotation turns the picture clockwise until upright', () => {
   ] satisfies { rotation: FrameRotation; width: number; height: number; rows: string }[])(
     '$rotation°',
     ({ rotation, width, height, rows }) => {
-      const turned = rotateRgba(source, rotation);
+      const turned = toRgba(image(RawFormat.RGBA, source, [], rotation, 3, 2));
       expect({ width: turned.width, height: turned.height, rows: read(turned.data) }).toEqual({
         width,
         height,

@@ -8,40 +8,39 @@ export interface RgbaImage {
 }
 
 /**
- * Turns the picture clockwise by `rotation`, which is how far the camera's frame is from upright.
- * Writes into `target` (width × height words) when given, else into a new buffer.
+ * Where the camera's pixel (x, y) lands once the picture is turned upright: at
+ * `start + y·rowStep + x·columnStep` of a `width`×`height` picture. The frame reader writes each
+ * decoded pixel there at once, so a turned frame costs no second pass.
  */
-export function rotateRgba(
-  image: RgbaImage,
+export interface UprightLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly start: number;
+  readonly rowStep: number;
+  readonly columnStep: number;
+}
+
+/** The layout for a frame `width`×`height` as the camera gives it, `rotation` from upright. */
+export function uprightLayout(
+  width: number,
+  height: number,
   rotation: FrameRotation,
-  target?: Uint32Array<ArrayBuffer>,
-): RgbaImage {
-  if (rotation === 0) return image;
-  const { width, height } = image;
-  const source = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
-  const out = target ?? new Uint32Array(width * height);
-  const turned = rotation !== 180;
-  const outWidth = turned ? height : width;
-  // Walk the source in order; each source row lands as a column (90, 270) or a row (180).
-  for (let y = 0; y < height; y++) {
-    let i = y * width;
-    let o: number;
-    let step: number;
-    if (rotation === 90) {
-      o = height - 1 - y;
-      step = outWidth;
-    } else if (rotation === 180) {
-      o = (height - 1 - y) * width + width - 1;
-      step = -1;
-    } else {
-      o = (width - 1) * outWidth + y;
-      step = -outWidth;
-    }
-    for (let x = 0; x < width; x++) {
-      out[o] = source[i++] ?? 0;
-      o += step;
-    }
+): UprightLayout {
+  switch (rotation) {
+    case 0:
+      return { width, height, start: 0, rowStep: width, columnStep: 1 };
+    // Clockwise: each camera row lands as a column, the first row on the right.
+    case 90:
+      return { width: height, height: width, start: height - 1, rowStep: -1, columnStep: height };
+    case 180:
+      return { width, height, start: width * height - 1, rowStep: -width, columnStep: -1 };
+    case 270:
+      return {
+        width: height,
+        height: width,
+        start: (width - 1) * height,
+        rowStep: 1,
+        columnStep: -height,
+      };
   }
-  const data = new Uint8ClampedArray(out.buffer, out.byteOffset, width * height * 4);
-  return { width: outWidth, height: turned ? width : height, data };
 }
