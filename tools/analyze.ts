@@ -1,9 +1,11 @@
 // npm run analyze -- [--mode fast|accurate] <image files…>: each still photo through the app's own
 // road (decoded in the page into an RGBA camera frame, ScannerUtils.detect, the web face detector
 // in its worker), one JSON line a file, with the scanner's options unless a mode is given. Files
-// that cannot be read or decoded get an error line and a non-zero exit.
+// that cannot be read or decoded get an error line and a non-zero exit. Each photo gets a detector
+// of its own: in `fast` mode a detector follows a face from frame to frame, and unrelated photos
+// are no sequence, so one photo's readouts must not depend on the photo before.
 import { readFile } from 'node:fs/promises';
-import { startPageDetector } from '../e2e/support/detector_page';
+import { closePageDetector, startPageDetector } from '../e2e/support/detector_page';
 import type { CameraFrame, DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';
 
@@ -21,9 +23,9 @@ if (files.length === 0 || (mode !== undefined && mode !== 'fast' && mode !== 'ac
 const session = await openHarnessSession((line) => console.error(line));
 let failures = 0;
 try {
-  await startPageDetector(session.page, mode === undefined ? {} : { mode });
   for (const file of files) {
     let outcome: PageOutcome;
+    await startPageDetector(session.page, mode === undefined ? {} : { mode });
     try {
       const base64 = (await readFile(file)).toString('base64');
       outcome = await session.page.evaluate(async (data): Promise<PageOutcome> => {
@@ -62,6 +64,7 @@ try {
     } catch (error) {
       outcome = { error: error instanceof Error ? error.message : String(error) };
     }
+    await closePageDetector(session.page);
     if ('error' in outcome) failures++;
     console.log(JSON.stringify({ file, ...outcome }));
   }
