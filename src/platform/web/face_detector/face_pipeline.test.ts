@@ -29,6 +29,7 @@ const found = (x: number): DetectedBox => ({
  * scores; analysis finds a face where a crop covers one. Records which frames ran blazeface.
  */
 class SceneSteps implements FaceSteps {
+  concurrent = false;
   scene: { x: number; score: number }[] = [];
   frame = 0;
   readonly detectedOn: number[] = [];

@@ -1,5 +1,7 @@
 import type { DetectedFace, FrameMetadata } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
+import type { ModelName } from './face_models';
+import type { Output } from './model_runs';
 
 /**
  * The image's bytes do not fit its metadata; only that one image is refused. Thrown in the worker
@@ -27,6 +29,11 @@ export type DetectorRequest =
       readonly urls: DetectorAssetUrls;
       /** 1 where the page is not cross-origin isolated: wasm threads need SharedArrayBuffer. */
       readonly threads: number;
+      /**
+       * Whether the detector worker hands blazeface, iris and emotion to helper workers of its
+       * own, so that models of one frame run at the same time on other cores.
+       */
+      readonly stageWorkers: boolean;
     }
   | {
       readonly type: 'detect';
@@ -40,6 +47,8 @@ export type DetectorRequest =
 export type DetectorResponse =
   | { readonly type: 'loaded'; readonly backend: string; readonly threads: number }
   | { readonly type: 'loadFailed'; readonly message: string }
+  /** The detector can serve no more (a stage worker died); every call in flight is lost. */
+  | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'faces'; readonly id: number; readonly faces: DetectedFace[] }
   | {
       readonly type: 'detectFailed';
@@ -48,3 +57,31 @@ export type DetectorResponse =
       readonly name: string;
       readonly message: string;
     };
+
+/** Detector worker → one of its stage workers. */
+export type StageRequest =
+  | {
+      readonly type: 'load';
+      readonly urls: DetectorAssetUrls;
+      readonly threads: number;
+      readonly models: readonly ModelName[];
+    }
+  | {
+      readonly type: 'run';
+      readonly id: number;
+      readonly model: ModelName;
+      /** Transferred. */
+      readonly input: Float32Array;
+      readonly shape: [number, number, number, number];
+    };
+
+/** Stage worker → detector worker. */
+export type StageResponse =
+  | {
+      readonly type: 'loaded';
+      readonly inputSizes: Partial<Record<ModelName, number>>;
+      readonly threads: number;
+    }
+  | { readonly type: 'loadFailed'; readonly message: string }
+  | { readonly type: 'ran'; readonly id: number; readonly outputs: Output[] }
+  | { readonly type: 'runFailed'; readonly id: number; readonly message: string };

@@ -71,6 +71,7 @@ test('loads at once with our asset URLs and thread count', () => {
         wasmBaseUrl: 'https://app.example/base/detector/wasm/',
       },
       threads: 5,
+      stageWorkers: false,
     },
   ]);
 });
@@ -161,6 +162,13 @@ describe('ways the detector stops', () => {
       unavailable: true,
       message:
         "The face detector's worker failed: its script could not be loaded or threw outside a detection",
+    },
+    {
+      name: 'a stage worker that died',
+      stop: (_: WebFaceDetector, port: FakePort) =>
+        port.reply({ type: 'failed', message: 'A stage worker failed: out of memory' }),
+      unavailable: true,
+      message: 'The face detector failed: A stage worker failed: out of memory',
     },
     {
       name: 'a message from the worker that cannot be read',

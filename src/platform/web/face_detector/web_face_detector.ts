@@ -27,6 +27,8 @@ export interface WebFaceDetectorSettings {
   /** Absolute URL of the folder that holds models/ and wasm/. */
   readonly assetBaseUrl: string;
   readonly threads: number;
+  /** Blazeface, iris and emotion in helper workers of the detector worker, beside the mesh. */
+  readonly stageWorkers?: boolean;
 }
 
 /**
@@ -37,6 +39,9 @@ export function defaultThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
   return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
 }
+
+/** Whether a detector splits its models over stage workers unless told otherwise. */
+export const defaultStageWorkers = false;
 
 /** Our own origin and base path: the same files in dev, in preview and inside the native app. */
 export function defaultAssetBaseUrl(): string {
@@ -107,7 +112,13 @@ export class WebFaceDetector implements FaceDetector {
         ),
       );
     };
-    this.#send({ type: 'load', options, urls, threads: settings.threads });
+    this.#send({
+      type: 'load',
+      options,
+      urls,
+      threads: settings.threads,
+      stageWorkers: settings.stageWorkers ?? defaultStageWorkers,
+    });
   }
 
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
@@ -137,6 +148,9 @@ export class WebFaceDetector implements FaceDetector {
   #receive(response: DetectorResponse): void {
     switch (response.type) {
       case 'loaded':
+        return;
+      case 'failed':
+        this.#stop(new DetectorUnavailableError(`The face detector failed: ${response.message}`));
         return;
       case 'loadFailed':
         this.#stop(
