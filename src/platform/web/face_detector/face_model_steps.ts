@@ -103,7 +103,11 @@ interface EmotionBatch {
 }
 
 /** Points in picture pixels into a crop's own pixels: meshToPicture backwards. */
-function toCropPoints(points: readonly Point3[], crop: FaceCrop, inputSize: number): Point3[] {
+export function toCropPoints(
+  points: readonly Point3[],
+  crop: FaceCrop,
+  inputSize: number,
+): Point3[] {
   const [w, h] = boxSize(crop.box);
   const [cx, cy] = boxCenter(crop.box);
   const turned = Math.abs(crop.roll) > minCropRoll;
@@ -191,6 +195,7 @@ export class FaceModelSteps {
     this.#cutMeshCrops(picture, crops);
     const classify =
       this.#classify && this.#models.iris !== undefined && this.#models.emotion !== undefined;
+    // Posted to their workers before the mesh, whose run here holds this thread until it ends.
     const early = classify && this.concurrent;
     const emotion = early
       ? this.#emotionBatch(crops.map((crop, index) => ({ crop, index })))
