@@ -10,7 +10,8 @@
 // twice per mode: in one worker (stages 1), and with blazeface and iris with emotion in stage
 // workers of its own beside the mesh (stages 3). Every case at the default threads and at one.
 // Prints a table and the load average, and writes the figures to bench-results.json.
-// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases.
+// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases, BENCH_RUNS picks
+// runs (e.g. ours-fast-1,ours-fast-3: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
@@ -202,7 +203,13 @@ try {
   ];
   // BENCH_CASES=moving7,moving21 runs only those cases' rows.
   const only = process.env.BENCH_CASES?.split(',');
-  for (const { name, threads } of rows.filter((row) => only?.includes(row.name) ?? true)) {
+  const runs = process.env.BENCH_RUNS?.split(',');
+  const threadRows = process.env.BENCH_THREADS;
+  for (const { name, threads } of rows.filter(
+    (row) =>
+      (only?.includes(row.name) ?? true) &&
+      (threadRows === undefined || String(row.threads ?? 'default') === threadRows),
+  )) {
     const benchCase = cases.find((c) => c.name === name);
     if (benchCase === undefined) continue;
     const all = [...benchCase.warm, ...benchCase.measured];
@@ -246,6 +253,7 @@ try {
       ['ours', 'fast', 1],
       ['ours', 'fast', 3],
     ] as const) {
+      if (runs !== undefined && !runs.includes(`${pipeline}-${mode}-${stages}`)) continue;
       const options = { ...scannerDetectorOptions, mode };
       const run = await session.page.evaluate(
         async ({ pipeline, options, threads, stages, warm }): Promise<Run> => {

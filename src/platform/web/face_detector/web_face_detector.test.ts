@@ -71,8 +71,31 @@ test('loads at once with our asset URLs and thread count', () => {
         wasmBaseUrl: 'https://app.example/base/detector/wasm/',
       },
       threads: 5,
-      stageWorkers: false,
+      stageWorkers: true,
     },
+  ]);
+});
+
+test('stage workers by default in fast mode only, unless the settings say', () => {
+  const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean) => {
+    const port = new FakePort();
+    new WebFaceDetector(
+      { ...options, mode },
+      {
+        createWorker: () => port,
+        assetBaseUrl: 'https://app.example/',
+        threads: 1,
+        ...(stageWorkers !== undefined && { stageWorkers }),
+      },
+    );
+    const [load] = port.sent;
+    return load?.request.type === 'load' ? load.request.stageWorkers : undefined;
+  };
+  expect([sent('fast'), sent('accurate'), sent('fast', false), sent('accurate', true)]).toEqual([
+    true,
+    false,
+    false,
+    true,
   ]);
 });
 
