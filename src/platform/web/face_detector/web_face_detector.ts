@@ -42,9 +42,9 @@ export function defaultThreadCount(): number {
 
 /**
  * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode,
- * where iris, emotion and the look for new faces then run beside the mesh (30–40 % less time a
- * frame, with threads and without); not in `accurate` mode, where every model waits for the one
- * before and the hand-overs only add.
+ * where iris, emotion and the once-a-second look for new faces then run beside the mesh (in the
+ * bench 10–30 % less time a frame with 7 threads, 30–50 % with one); not in `accurate` mode, where
+ * every model waits for the one before and the hand-overs only add.
  */
 export function defaultStageWorkers(options: FaceDetectorOptions): boolean {
   return options.mode === 'fast';
