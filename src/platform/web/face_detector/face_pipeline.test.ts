@@ -210,6 +210,23 @@ describe('with the models in other workers, the look for new faces runs beside t
     });
   });
 
+  test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    await steps.answer();
+    const crops: number[] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      crops.push(given.length);
+      return analyse(p, given);
+    };
+    await pipeline.detect({ ...picture, width: 480, height: 640 });
+    // Only the tracked face's crop: the look's second face is not joined.
+    expect(crops).toEqual([1]);
+  });
+
   test('a look that fails fails the frame after it only', async () => {
     const steps = new SceneSteps();
     const pipeline = await start(steps);

@@ -81,10 +81,17 @@ export class FacePipeline {
     );
   }
 
-  /** Boxes of a look beside the tracking that has ended; its failure fails this frame. */
-  #joinBeside(): DetectedBox[] {
+  /**
+   * Boxes of a look beside the tracking that has ended; its failure fails this frame. A look at
+   * a picture of another size (the camera turned) is dropped: its boxes are elsewhere now.
+   */
+  #joinBeside(picture: RgbaImage): DetectedBox[] {
     const look = this.#beside;
     if (look === undefined) return [];
+    if (look.width !== picture.width || look.height !== picture.height) {
+      this.#beside = undefined;
+      return [];
+    }
     if ('error' in look) {
       this.#beside = undefined;
       throw look.error;
@@ -97,7 +104,7 @@ export class FacePipeline {
   #lookBeside(picture: RgbaImage): void {
     this.#framesSinceDetection = 0;
     this.#lastDetectionMs = this.#now();
-    const look: Look = {};
+    const look: Look = { width: picture.width, height: picture.height };
     this.#beside = look;
     this.#steps.findFaces(picture).then(
       (boxes) => {
@@ -110,7 +117,7 @@ export class FacePipeline {
   }
 
   async #track(picture: RgbaImage): Promise<AnalysedFace[]> {
-    const joined = this.#joinBeside();
+    const joined = this.#joinBeside(picture);
     let detect = this.#dueForDetection();
     if (detect && this.#steps.concurrent && !this.#redetect && this.#tracks.length > 0) {
       if (this.#beside === undefined) this.#lookBeside(picture);
@@ -193,7 +200,7 @@ export class FacePipeline {
   }
 }
 
-type Look = { boxes?: DetectedBox[]; error?: unknown };
+type Look = { width: number; height: number; boxes?: DetectedBox[]; error?: unknown };
 
 type Followed = { crop: FaceCrop; track: Track | undefined }[];
 
