@@ -3,10 +3,8 @@
 import { setThreadsCount, getThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
-import type { DetectorAssetUrls } from './messages';
+import type { DetectorAssetUrls, ModelName } from './messages';
 import { run, type Output } from './model_runs';
-
-export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
 
 const files: Record<ModelName, string> = {
   detector: 'blazeface.json',

@@ -1,6 +1,5 @@
 import type { DetectedFace, FrameMetadata } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
-import type { ModelName } from './face_models';
 import type { Output } from './model_runs';
 
 /**
@@ -13,6 +12,9 @@ export class MalformedImageError extends Error {
     this.name = 'MalformedImageError';
   }
 }
+
+/** The four face models, as workers name them to each other. */
+export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
 
 export interface DetectorAssetUrls {
   /** Absolute URL of the folder with the model files, ending in a slash. */

@@ -1,7 +1,7 @@
 // The detector worker's side of its stage workers: each one started here, loaded with its share
 // of the models, and seen from the pipeline as plain FaceModels whose runs happen over there.
-import type { FaceModel, ModelName } from './face_models';
-import type { DetectorAssetUrls, StageRequest, StageResponse } from './messages';
+import type { FaceModel } from './face_models';
+import type { DetectorAssetUrls, ModelName, StageRequest, StageResponse } from './messages';
 import type { Output } from './model_runs';
 
 /** A stage worker's side of the conversation; a real `Worker` or a test double. */
