@@ -275,11 +275,16 @@ describe('fast mode follows faces from frame to frame', () => {
     slowMachine,
   );
 
-  test.each([7, 21])(
-    'a face panned %i px a frame stays boxed on every frame',
-    async (step) => {
-      await startPageDetector(fast, { mode: 'fast' });
-      const xs = Array.from({ length: 10 }, (_, i) => 10 + i * step);
+  test.each([
+    { step: 7, frames: 10, stageWorkers: undefined },
+    { step: 21, frames: 10, stageWorkers: undefined },
+    // Past 30 frames the look for new faces has run beside the tracking at least once.
+    { step: 7, frames: 36, stageWorkers: true },
+  ])(
+    'a face panned $step px a frame stays boxed on every one of $frames frames (stage workers: $stageWorkers)',
+    async ({ step, frames, stageWorkers }) => {
+      await startPageDetector(fast, { mode: 'fast' }, stageWorkers);
+      const xs = Array.from({ length: frames }, (_, i) => 10 + i * step);
       const reference = centre(only(await facesOnPage(page, scene(tile('dark-hair-smiling', 10)))));
       const results = await facesOnPageInTurn(
         fast,

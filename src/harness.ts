@@ -41,11 +41,19 @@ const harness = {
   /** The app's frame conversion, so that tools feed the detector exactly as the scanner does. */
   scannerUtils: ScannerUtils,
   webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
-  /** `threads` overrides the detector's own choice (the bench's one-thread rows). */
-  webFaceDetector: (options: FaceDetectorOptions, threads?: number): WebFaceDetector =>
+  /**
+   * `threads` overrides the detector's own choice (the bench's one-thread rows), `stageWorkers`
+   * its split of the models over helper workers.
+   */
+  webFaceDetector: (
+    options: FaceDetectorOptions,
+    threads?: number,
+    stageWorkers?: boolean,
+  ): WebFaceDetector =>
     new WebFaceDetector(options, {
       ...defaultSettings(),
       ...(threads !== undefined && { threads }),
+      ...(stageWorkers !== undefined && { stageWorkers }),
     }),
 };
 

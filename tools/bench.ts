@@ -6,9 +6,12 @@
 //         thread's own share.
 // Cases: one face upright, one tilted 20°, three faces, and a moving face (panned 7 px and turned
 // 1.7° a frame, and 21 px and 4°), each in `fast` and `accurate` mode; on the moving sequences
-// every frame's readouts are compared with the library's accurate result on that frame.
+// every frame's readouts are compared with the library's accurate result on that frame. Ours runs
+// twice per mode: in one worker (stages 1), and with blazeface and iris with emotion in stage
+// workers of its own beside the mesh (stages 3). Every case at the default threads and at one.
 // Prints a table and the load average, and writes the figures to bench-results.json.
-// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases.
+// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases, BENCH_RUNS picks
+// runs (e.g. ours-fast-1,ours-fast-3: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
@@ -111,6 +114,8 @@ interface BenchRecord {
   readonly case: CaseName;
   readonly mode: FaceDetectorMode;
   readonly pipeline: Pipeline;
+  /** Workers the detector runs on: 1, or 3 with its stage workers. */
+  readonly stages: number;
   readonly faces: number;
   readonly threads: number;
   readonly medianMs: number;
@@ -194,12 +199,17 @@ try {
   // One thread, as in a page without cross-origin isolation (the Android WebView's case).
   const rows: { name: CaseName; threads?: number }[] = [
     ...cases.map(({ name }) => ({ name })),
-    { name: 'upright', threads: 1 },
-    { name: 'moving7', threads: 1 },
+    ...cases.map(({ name }) => ({ name, threads: 1 })),
   ];
   // BENCH_CASES=moving7,moving21 runs only those cases' rows.
   const only = process.env.BENCH_CASES?.split(',');
-  for (const { name, threads } of rows.filter((row) => only?.includes(row.name) ?? true)) {
+  const runs = process.env.BENCH_RUNS?.split(',');
+  const threadRows = process.env.BENCH_THREADS;
+  for (const { name, threads } of rows.filter(
+    (row) =>
+      (only?.includes(row.name) ?? true) &&
+      (threadRows === undefined || String(row.threads ?? 'default') === threadRows),
+  )) {
     const benchCase = cases.find((c) => c.name === name);
     if (benchCase === undefined) continue;
     const all = [...benchCase.warm, ...benchCase.measured];
@@ -235,15 +245,18 @@ try {
     }
     const results = new Map<string, Run>();
     // The library's accurate result first: the yardstick for the moving rows.
-    for (const [pipeline, mode] of [
-      ['library', 'accurate'],
-      ['library', 'fast'],
-      ['ours', 'accurate'],
-      ['ours', 'fast'],
+    for (const [pipeline, mode, stages] of [
+      ['library', 'accurate', 1],
+      ['library', 'fast', 1],
+      ['ours', 'accurate', 1],
+      ['ours', 'accurate', 3],
+      ['ours', 'fast', 1],
+      ['ours', 'fast', 3],
     ] as const) {
+      if (runs !== undefined && !runs.includes(`${pipeline}-${mode}-${stages}`)) continue;
       const options = { ...scannerDetectorOptions, mode };
       const run = await session.page.evaluate(
-        async ({ pipeline, options, threads, warm }): Promise<Run> => {
+        async ({ pipeline, options, threads, stages, warm }): Promise<Run> => {
           const harness = window.__mienloom;
           const frames = window.__benchFrames;
           if (frames === undefined) throw new Error('no frames');
@@ -260,7 +273,7 @@ try {
               threads: used,
             };
           }
-          const detector = harness.webFaceDetector(options, threads);
+          const detector = harness.webFaceDetector(options, threads, stages > 1);
           const run: Run = { timesMs: [], mainMs: [], faces: [], threads: threads ?? 0 };
           for (let i = 0; i < frames.planes.length; i++) {
             const frame = frames.planes[i];
@@ -282,20 +295,21 @@ try {
           await detector.close();
           return run;
         },
-        { pipeline, options, threads, warm: benchCase.warm.length },
+        { pipeline, options, threads, stages, warm: benchCase.warm.length },
       );
-      results.set(`${pipeline} ${mode}`, run);
-      const reference = results.get('library accurate');
+      results.set(`${pipeline} ${mode} ${stages}`, run);
+      const reference = results.get('library accurate 1');
       const isMoving = name.startsWith('moving');
       records.push({
         case: name,
         mode,
         pipeline,
+        stages,
         faces: benchCase.faces,
         // Our road reports no thread count; it runs what the library runs beside it.
         threads:
           pipeline === 'ours'
-            ? (threads ?? results.get('library accurate')?.threads ?? 0)
+            ? (threads ?? results.get('library accurate 1')?.threads ?? 0)
             : run.threads,
         medianMs: quantile(run.timesMs, 0.5),
         p90Ms: quantile(run.timesMs, 0.9),
@@ -308,7 +322,7 @@ try {
           reference !== undefined && { motion: motionAgainst(reference.faces, run.faces) }),
       });
       console.error(
-        `${name} ${pipeline} ${mode}${threads === undefined ? '' : ` ${threads} thread`}: done`,
+        `${name} ${pipeline} ${mode} ×${stages}${threads === undefined ? '' : ` ${threads} thread`}: done`,
       );
     }
   }
@@ -322,6 +336,7 @@ const header = [
   'case',
   'mode',
   'pipeline',
+  'stages',
   'threads',
   'median ms',
   'p90 ms',
@@ -343,6 +358,7 @@ const table = records.map((r) => {
     r.case,
     r.mode,
     r.pipeline,
+    String(r.stages),
     String(r.threads),
     shown(r.medianMs, 1),
     shown(r.p90Ms, 1),

@@ -17,17 +17,19 @@ export type DetectionOutcome =
   | { readonly faces: DetectedFace[] }
   | { readonly error: { readonly name: string; readonly message: string } };
 
+/** `stageWorkers` overrides the detector's own choice of splitting its models over workers. */
 export async function startPageDetector(
   page: Page,
   options: Partial<FaceDetectorOptions> = {},
+  stageWorkers?: boolean,
 ): Promise<void> {
   await page.waitForFunction(() => window.__mienloom !== undefined);
   await page.evaluate(
-    (settings) => {
-      window.__faceDetector = window.__mienloom.webFaceDetector(settings);
+    ({ settings, stageWorkers }) => {
+      window.__faceDetector = window.__mienloom.webFaceDetector(settings, undefined, stageWorkers);
     },
     // Tests override only what they look at.
-    { ...scannerDetectorOptions, ...options },
+    { settings: { ...scannerDetectorOptions, ...options }, stageWorkers },
   );
 }
 

@@ -1,11 +1,14 @@
 // The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
 // camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
-import type { DetectorRequest, DetectorResponse } from './messages';
+// With stage workers it keeps the frame read and the mesh, and starts helper workers of its own
+// for blazeface and for iris with emotion, so that a frame's models run on several cores.
+import type { DetectorAssetUrls, DetectorRequest, DetectorResponse } from './messages';
 import { FaceModelSteps } from './face_model_steps';
 import { FacePipeline } from './face_pipeline';
-import { loadFaceModels } from './face_models';
+import { completeModels, loadModels, modelNames, type LoadedModels } from './face_models';
 import { warmUpDetector } from './model_warm_up';
 import { RgbaReader } from './rgba_reader';
+import { stageGroups, stageThreads, startStage } from './stage_workers';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,22 +30,48 @@ function describe(error: unknown): { name: string; message: string } {
     : { name: 'Error', message: String(error) };
 }
 
+/** The mesh here, the rest in stage workers; loaded when every one of them is. */
+async function loadStaged(
+  urls: DetectorAssetUrls,
+  threads: number,
+  classify: boolean,
+): Promise<LoadedModels> {
+  const split = stageThreads(threads);
+  const stages = stageGroups(modelNames(classify)).map((models) =>
+    startStage(
+      new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' }),
+      { urls, threads: split.stage, models },
+      (message) => post({ type: 'failed', message }),
+    ),
+  );
+  const [own, ...theirs] = await Promise.all([loadModels(urls, split.mesh, ['mesh']), ...stages]);
+  return { ...own, models: Object.assign({}, own.models, ...theirs) };
+}
+
 self.onmessage = (event: MessageEvent<DetectorRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'load': {
-      const { options, urls, threads, warmUp } = request;
-      const models = loadFaceModels(urls, threads, options.enableClassification);
-      loaded = models.then(async (ready) => {
-        const steps = new FaceModelSteps(ready, options);
+      const { options, urls, threads, stageWorkers, warmUp } = request;
+      const classify = options.enableClassification;
+      const models = stageWorkers
+        ? loadStaged(urls, threads, classify)
+        : loadModels(urls, threads, modelNames(classify));
+      const pipeline = models.then(async (ready) => {
+        const complete = completeModels(ready.models, classify);
+        const steps = new FaceModelSteps(complete, options, stageWorkers);
         // A warm-up that fails costs nothing but its time: the first frame does the same runs.
-        if (warmUp) await warmUpDetector(steps, ready, () => frameWaits).catch(() => undefined);
+        if (warmUp) await warmUpDetector(steps, complete, () => frameWaits).catch(() => undefined);
         return new FacePipeline(steps, options);
       });
+      loaded = pipeline;
       // Reported once, through loadFailed below; each detection then fails on its own.
-      loaded.catch(() => undefined);
-      models.then(
-        ({ backend, threads: running }) => post({ type: 'loaded', backend, threads: running }),
+      pipeline.catch(() => undefined);
+      pipeline.then(
+        () =>
+          models.then(({ backend, threads: running }) =>
+            post({ type: 'loaded', backend, threads: running }),
+          ),
         (error: unknown) => post({ type: 'loadFailed', message: describe(error).message }),
       );
       return;

@@ -29,13 +29,31 @@ const found = (x: number): DetectedBox => ({
  * scores; analysis finds a face where a crop covers one. Records which frames ran blazeface.
  */
 class SceneSteps implements FaceSteps {
+  concurrent = false;
   scene: { x: number; score: number }[] = [];
   frame = 0;
   readonly detectedOn: number[] = [];
+  /** Set: blazeface answers only when `answer` is called, as a stage worker would, later. */
+  held = false;
+  #answers: (() => void)[] = [];
 
   findFaces(): Promise<DetectedBox[]> {
     this.detectedOn.push(this.frame);
-    return Promise.resolve(this.scene.map(({ x }) => found(x)));
+    const boxes = this.scene.map(({ x }) => found(x));
+    if (!this.held) return Promise.resolve(boxes);
+    return new Promise((resolve, reject) => {
+      this.#answers.push(() =>
+        this.failLooks ? reject(new Error('blazeface failed')) : resolve(boxes),
+      );
+    });
+  }
+
+  failLooks = false;
+
+  /** Lets the held looks answer, and the pipeline see it. */
+  async answer(): Promise<void> {
+    for (const answer of this.#answers.splice(0)) answer();
+    await Promise.resolve();
   }
 
   analyse(_: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]> {
@@ -157,4 +175,96 @@ test('a followed crop moves on by the face’s velocity', async () => {
   // 10 px off-centre and is cut again around the mesh (160); then 7 px of the 10 the face
   // moved, then 9.1, close enough.
   expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 150, 160, 167, 179.1]);
+});
+
+describe('with the models in other workers, the look for new faces runs beside the tracking', () => {
+  const two = [...one, { x: 400, score: 0.95 }];
+
+  /** Frames 0–30 with one face, then a second; blazeface held from frame 1 on. */
+  async function start(steps: SceneSteps): Promise<FacePipeline> {
+    steps.concurrent = true;
+    const pipeline = new FacePipeline(steps, options, () => 0);
+    steps.scene = one;
+    for (let frame = 0; frame <= redetectFrames; frame++) {
+      steps.frame = frame;
+      await pipeline.detect(picture);
+      steps.held = true;
+    }
+    steps.scene = two;
+    return pipeline;
+  }
+
+  test('its boxes join on the frame after it ends, and the frames meanwhile do not wait', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    const counts: number[] = [];
+    for (const frame of [31, 32, 33]) {
+      steps.frame = frame;
+      // Frame 31 starts the look (due after 30 frames); it ends before frame 33.
+      if (frame === 33) await steps.answer();
+      counts.push((await pipeline.detect(picture)).length);
+    }
+    expect({ detectedOn: steps.detectedOn, counts }).toEqual({
+      detectedOn: [0, 31],
+      counts: [1, 1, 2],
+    });
+  });
+
+  test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    await steps.answer();
+    const crops: number[] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      crops.push(given.length);
+      return analyse(p, given);
+    };
+    await pipeline.detect({ ...picture, width: 480, height: 640 });
+    // Only the tracked face's crop: the look's second face is not joined.
+    expect(crops).toEqual([1]);
+  });
+
+  test('a look that fails fails the frame after it only', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.failLooks = true;
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    await steps.answer();
+    const outcomes = await Promise.allSettled([pipeline.detect(picture)]);
+    const next = await pipeline.detect(picture);
+    expect({
+      failed: outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status)),
+      next: next.length,
+    }).toEqual({ failed: ['Error: blazeface failed'], next: 1 });
+  });
+
+  test('a face lost while it runs is looked for again on that frame, and the old look dropped', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    steps.held = false;
+    steps.scene = [{ x: 250, score: 0.95 }];
+    steps.frame = 32;
+    const lost = await pipeline.detect(picture);
+    await steps.answer();
+    steps.frame = 33;
+    const cropsOn33: number[] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      cropsOn33.push(given.length);
+      return analyse(p, given);
+    };
+    await pipeline.detect(picture);
+    // The held look saw two faces at frame 31, where none is now: dropped, it adds no crops.
+    expect({ detectedOn: steps.detectedOn, lost: lost.length, cropsOn33 }).toEqual({
+      detectedOn: [0, 31, 32],
+      lost: 1,
+      cropsOn33: [1],
+    });
+  });
 });

@@ -2,7 +2,10 @@
 // frame. `fast` tracks: the next frame's crop for each face comes from this frame's mesh, moved
 // by the face's velocity; blazeface runs only when there is no face to follow, when a mesh loses
 // confidence, and at least once a second so that new faces are found; iris runs on one eye a
-// frame, in turn, and emotion on every third frame of a face.
+// frame, in turn, and emotion on every third frame of a face. Where the steps run their models in
+// other workers (`concurrent`), the once-a-second look for new faces runs beside the tracking and
+// its boxes join on the frame after it ends; the first look, and the look again for a face lost
+// on this frame, still wait for blazeface, since there is no track to report meanwhile.
 import type { DetectedFace } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
@@ -26,6 +29,9 @@ export const redetectMs = 1000;
 
 /** The model steps the pipeline drives (FaceModelSteps, or a stand-in in tests). */
 export interface FaceSteps {
+  /** Whether model runs overlap (the models run in other workers). */
+  readonly concurrent: boolean;
+  /** The picture is read before this returns: it may be reused while the model runs. */
   findFaces(picture: RgbaImage): Promise<DetectedBox[]>;
   analyse(picture: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]>;
 }
@@ -38,6 +44,8 @@ export class FacePipeline {
   #framesSinceDetection = 0;
   #lastDetectionMs = -Infinity;
   #redetect = true;
+  /** A look for new faces running beside the tracking, and once ended, what it found. */
+  #beside: Look | undefined;
 
   constructor(steps: FaceSteps, options: FaceDetectorOptions, now = () => performance.now()) {
     this.#steps = steps;
@@ -73,9 +81,49 @@ export class FacePipeline {
     );
   }
 
+  /**
+   * Boxes of a look beside the tracking that has ended; its failure fails this frame. A look at
+   * a picture of another size (the camera turned) is dropped: its boxes are elsewhere now.
+   */
+  #joinBeside(picture: RgbaImage): DetectedBox[] {
+    const look = this.#beside;
+    if (look === undefined) return [];
+    if (look.width !== picture.width || look.height !== picture.height) {
+      this.#beside = undefined;
+      return [];
+    }
+    if ('error' in look) {
+      this.#beside = undefined;
+      throw look.error;
+    }
+    if (look.boxes === undefined) return [];
+    this.#beside = undefined;
+    return look.boxes;
+  }
+
+  #lookBeside(picture: RgbaImage): void {
+    this.#framesSinceDetection = 0;
+    this.#lastDetectionMs = this.#now();
+    const look: Look = { width: picture.width, height: picture.height };
+    this.#beside = look;
+    this.#steps.findFaces(picture).then(
+      (boxes) => {
+        look.boxes = boxes;
+      },
+      (error: unknown) => {
+        look.error = error;
+      },
+    );
+  }
+
   async #track(picture: RgbaImage): Promise<AnalysedFace[]> {
-    const detect = this.#dueForDetection();
-    const faces = await this.#trackOnce(picture, detect);
+    const joined = this.#joinBeside(picture);
+    let detect = this.#dueForDetection();
+    if (detect && this.#steps.concurrent && !this.#redetect && this.#tracks.length > 0) {
+      if (this.#beside === undefined) this.#lookBeside(picture);
+      detect = false;
+    }
+    const faces = await this.#trackOnce(picture, detect, joined);
     if (detect || !this.#redetect) return faces;
     // A followed face lost or blurred on this frame: look for it again on this same frame rather
     // than report a poor mesh or nothing. Costs a second pass on those frames only.
@@ -104,9 +152,16 @@ export class FacePipeline {
     }
   }
 
-  async #trackOnce(picture: RgbaImage, detect: boolean): Promise<AnalysedFace[]> {
+  /** `joined`: boxes from a look beside the tracking, which add the faces no track follows. */
+  async #trackOnce(
+    picture: RgbaImage,
+    detect: boolean,
+    joined: readonly DetectedBox[] = [],
+  ): Promise<AnalysedFace[]> {
     let crops: Followed;
     if (detect) {
+      // A look beside the tracking would bring older boxes than this one.
+      this.#beside = undefined;
       const boxes = await this.#steps.findFaces(picture);
       this.#framesSinceDetection = 0;
       this.#lastDetectionMs = this.#now();
@@ -118,6 +173,10 @@ export class FacePipeline {
     } else {
       this.#framesSinceDetection++;
       crops = this.#tracks.map((track) => ({ crop: followingCrop(track), track }));
+      for (const box of joined) {
+        if (this.#tracks.some((track) => sameFace(track, box))) continue;
+        crops.push({ crop: cropFor(box, newMemory()), track: undefined });
+      }
     }
     const analysed = await this.#steps.analyse(
       picture,
@@ -140,6 +199,8 @@ export class FacePipeline {
     return kept;
   }
 }
+
+type Look = { width: number; height: number; boxes?: DetectedBox[]; error?: unknown };
 
 type Followed = { crop: FaceCrop; track: Track | undefined }[];
 

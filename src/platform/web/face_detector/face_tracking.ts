@@ -30,6 +30,8 @@ export interface Track {
   /** Side of the next crop. */
   readonly side: number;
   readonly roll: number;
+  /** This frame's mesh, picture pixels. */
+  readonly mesh: readonly Point3[];
   readonly memory: FaceMemory;
 }
 
@@ -74,20 +76,26 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     cropShift,
     side: side * cropScale,
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
+    mesh: face.mesh,
     memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
   };
 }
 
-/** Where the face should be in the next frame, framed as blazeface framed it. */
+/**
+ * Where the face should be in the next frame, framed as blazeface framed it, with the mesh
+ * expected there: this frame's, moved on by the velocity.
+ */
 export function followingCrop(track: Track): FaceCrop {
-  const cx = track.center[0] + track.velocity[0] + track.cropShift[0] * track.side;
-  const cy = track.center[1] + track.velocity[1] + track.cropShift[1] * track.side;
+  const [vx, vy] = track.velocity;
+  const cx = track.center[0] + vx + track.cropShift[0] * track.side;
+  const cy = track.center[1] + vy + track.cropShift[1] * track.side;
   const half = track.side / 2;
   return {
     box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
     roll: track.roll,
     memory: track.memory,
     followed: true,
+    expectedMesh: track.mesh.map(([x, y, z]): Point3 => [x + vx, y + vy, z]),
   };
 }
 
@@ -112,6 +120,8 @@ export function recentredCrop(face: AnalysedFace, track: Track | undefined): Fac
   const half = side / 2;
   return {
     ...face.crop,
+    // The mesh just found, in a crop of the same side and roll: its eyes are where it says.
+    expectedMesh: face.mesh,
     box: {
       startPoint: [center[0] - half, center[1] - half],
       endPoint: [center[0] + half, center[1] + half],

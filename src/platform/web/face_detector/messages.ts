@@ -1,5 +1,6 @@
 import type { DetectedFace, FrameMetadata } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
+import type { Output } from './model_runs';
 
 /**
  * The image's bytes do not fit its metadata; only that one image is refused. Thrown in the worker
@@ -11,6 +12,9 @@ export class MalformedImageError extends Error {
     this.name = 'MalformedImageError';
   }
 }
+
+/** The four face models, as workers name them to each other. */
+export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
 
 export interface DetectorAssetUrls {
   /** Absolute URL of the folder with the model files, ending in a slash. */
@@ -29,6 +33,11 @@ export type DetectorRequest =
       readonly threads: number;
       /** Run each model once after loading, before the first detection needs it. */
       readonly warmUp: boolean;
+      /**
+       * Whether the detector worker hands blazeface, iris and emotion to helper workers of its
+       * own, so that models of one frame run at the same time on other cores.
+       */
+      readonly stageWorkers: boolean;
     }
   | {
       readonly type: 'detect';
@@ -42,6 +51,8 @@ export type DetectorRequest =
 export type DetectorResponse =
   | { readonly type: 'loaded'; readonly backend: string; readonly threads: number }
   | { readonly type: 'loadFailed'; readonly message: string }
+  /** The detector can serve no more (a stage worker died); every call in flight is lost. */
+  | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'faces'; readonly id: number; readonly faces: DetectedFace[] }
   | {
       readonly type: 'detectFailed';
@@ -50,3 +61,31 @@ export type DetectorResponse =
       readonly name: string;
       readonly message: string;
     };
+
+/** Detector worker → one of its stage workers. */
+export type StageRequest =
+  | {
+      readonly type: 'load';
+      readonly urls: DetectorAssetUrls;
+      readonly threads: number;
+      readonly models: readonly ModelName[];
+    }
+  | {
+      readonly type: 'run';
+      readonly id: number;
+      readonly model: ModelName;
+      /** Transferred. */
+      readonly input: Float32Array;
+      readonly shape: [number, number, number, number];
+    };
+
+/** Stage worker → detector worker. */
+export type StageResponse =
+  | {
+      readonly type: 'loaded';
+      readonly inputSizes: Partial<Record<ModelName, number>>;
+      readonly threads: number;
+    }
+  | { readonly type: 'loadFailed'; readonly message: string }
+  | { readonly type: 'ran'; readonly id: number; readonly outputs: Output[] }
+  | { readonly type: 'runFailed'; readonly id: number; readonly message: string };

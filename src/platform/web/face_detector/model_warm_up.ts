@@ -3,17 +3,17 @@
 // has compiled it: ≈ 0.5 s in all here. A detector readied ahead of need pays that on a blank
 // picture, before a camera frame waits on it; once a frame does wait, the frame's own runs pay it
 // instead, or it would be paid twice.
-import type { GraphModel } from '@tensorflow/tfjs-converter';
 import type { FaceCrop, FaceModelSteps } from './face_model_steps';
-import type { FaceModels } from './face_models';
-import { run } from './model_runs';
+import type { FaceModel, FaceModels } from './face_models';
 
-async function runOnce(model: GraphModel | undefined, batch: number): Promise<void> {
-  const [, height = 0, width = 0, channels = 0] = model?.inputs[0]?.shape ?? [];
-  // A graph that leaves its input open is left for the first real frame to set up.
-  if (model === undefined || !(height > 0 && width > 0 && channels > 0)) return;
-  const shape: [number, number, number, number] = [batch, height, width, channels];
-  await run(model, new Float32Array(batch * height * width * channels), shape);
+async function runOnce(
+  model: FaceModel | undefined,
+  batch: number,
+  channels: number,
+): Promise<void> {
+  if (model === undefined) return;
+  const side = model.inputSize;
+  await model.run(new Float32Array(batch * side * side * channels), [batch, side, side, channels]);
 }
 
 /** A camera-sized grey picture: blazeface finds nothing in it, but every step runs in full. */
@@ -33,8 +33,8 @@ export async function warmUpDetector(
     () => steps.findFaces(picture),
     () => steps.analyse(picture, [crop]),
     // A face's first frame reads both eyes; tracked frames one.
-    () => runOnce(models.iris, 2),
-    () => runOnce(models.emotion, 1),
+    () => runOnce(models.iris, 2, 3),
+    () => runOnce(models.emotion, 1, 1),
   ];
   for (const step of runs) {
     if (frameWaits()) return;

@@ -72,7 +72,31 @@ test('loads at once with our asset URLs and thread count', () => {
       },
       threads: 5,
       warmUp: false,
+      stageWorkers: true,
     },
+  ]);
+});
+
+test('stage workers by default in fast mode only, unless the settings say', () => {
+  const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean) => {
+    const port = new FakePort();
+    new WebFaceDetector(
+      { ...options, mode },
+      {
+        createWorker: () => port,
+        assetBaseUrl: 'https://app.example/',
+        threads: 1,
+        ...(stageWorkers !== undefined && { stageWorkers }),
+      },
+    );
+    const [load] = port.sent;
+    return load?.request.type === 'load' ? load.request.stageWorkers : undefined;
+  };
+  expect([sent('fast'), sent('accurate'), sent('fast', false), sent('accurate', true)]).toEqual([
+    true,
+    false,
+    false,
+    true,
   ]);
 });
 
@@ -162,6 +186,13 @@ describe('ways the detector stops', () => {
       unavailable: true,
       message:
         "The face detector's worker failed: its script could not be loaded or threw outside a detection",
+    },
+    {
+      name: 'a stage worker that died',
+      stop: (_: WebFaceDetector, port: FakePort) =>
+        port.reply({ type: 'failed', message: 'A stage worker failed: out of memory' }),
+      unavailable: true,
+      message: 'The face detector failed: A stage worker failed: out of memory',
     },
     {
       name: 'a message from the worker that cannot be read',
