@@ -72,32 +72,34 @@ test('loads at once with our asset URLs and thread count', () => {
       },
       threads: 5,
       warmUp: false,
-      stageWorkers: true,
+      stageWorkers: false,
     },
   ]);
 });
 
-test('stage workers by default in fast mode only, unless the settings say', () => {
-  const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean) => {
+test('stage workers by default in fast mode on one thread only, unless the settings say', () => {
+  const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean, threads = 1) => {
     const port = new FakePort();
     new WebFaceDetector(
       { ...options, mode },
       {
         createWorker: () => port,
         assetBaseUrl: 'https://app.example/',
-        threads: 1,
+        threads,
         ...(stageWorkers !== undefined && { stageWorkers }),
       },
     );
     const [load] = port.sent;
     return load?.request.type === 'load' ? load.request.stageWorkers : undefined;
   };
-  expect([sent('fast'), sent('accurate'), sent('fast', false), sent('accurate', true)]).toEqual([
-    true,
-    false,
-    false,
-    true,
-  ]);
+  expect([
+    sent('fast'),
+    sent('accurate'),
+    sent('fast', undefined, 7),
+    sent('fast', false),
+    sent('accurate', true),
+    sent('fast', true, 7),
+  ]).toEqual([true, false, false, false, true, true]);
 });
 
 describe('processImage', () => {

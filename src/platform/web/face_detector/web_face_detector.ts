@@ -43,13 +43,15 @@ export function defaultThreadCount(): number {
 }
 
 /**
- * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode,
- * where iris, emotion and the once-a-second look for new faces then run beside the mesh (in the
- * bench 10–30 % less time a frame with 7 threads, 30–50 % with one); not in `accurate` mode, where
- * every model waits for the one before and the hand-overs only add.
+ * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
+ * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
+ * once-a-second look for new faces then run beside the mesh on other cores (30–50 % less time a
+ * frame in the bench). Not with wasm threads, where it gained only 10–30 % a frame but cost
+ * 0.6 s more from Start to the first box (three runtimes to start, one after the other); not in
+ * `accurate` mode, where every model waits for the one before and the hand-overs only add.
  */
-export function defaultStageWorkers(options: FaceDetectorOptions): boolean {
-  return options.mode === 'fast';
+export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
+  return options.mode === 'fast' && threads === 1;
 }
 
 /** Our own origin and base path: the same files in dev, in preview and inside the native app. */
@@ -127,7 +129,7 @@ export class WebFaceDetector implements FaceDetector {
       urls,
       threads: settings.threads,
       warmUp: settings.warmUp === true,
-      stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
+      stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
     });
   }
 
