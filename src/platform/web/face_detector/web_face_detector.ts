@@ -35,7 +35,8 @@ export interface WebFaceDetectorSettings {
 
 /**
  * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
- * WebView may not be). Seven threads ran two to three times faster than one; more gained nothing.
+ * WebView may not be). Seven threads ran two to three times faster than one on one machine, more
+ * gained nothing; on another they barely paid, which the stage workers make up for.
  */
 export function defaultThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
