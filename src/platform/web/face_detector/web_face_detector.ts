@@ -36,7 +36,7 @@ export interface WebFaceDetectorSettings {
 /**
  * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
  * WebView may not be). Seven threads ran two to three times faster than one on one machine, more
- * gained nothing; on another they barely paid, which the stage workers make up for.
+ * gained nothing; on another they barely paid (blazeface 37–66 ms against 52–77).
  */
 export function defaultThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
