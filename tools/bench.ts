@@ -10,8 +10,9 @@
 // twice per mode: in one worker (stages 1), and with blazeface and iris with emotion in stage
 // workers of its own beside the mesh (stages 3). Every case at the default threads and at one.
 // Prints a table and the load average, and writes the figures to bench-results.json.
-// BENCH_ITERATIONS sets the still cases' frame count, BENCH_CASES picks cases, BENCH_RUNS picks
-// runs (e.g. ours-fast-1,ours-fast-3: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
+// BENCH_ITERATIONS sets the still cases' frame count, BENCH_MOVING_FRAMES the moving ones' (60;
+// more steadies their p90s), BENCH_CASES picks cases, BENCH_RUNS picks runs (e.g.
+// ours-fast-1,ours-fast-3: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
@@ -23,7 +24,7 @@ import { openHarnessSession } from './harness_session';
 
 const warmup = 5;
 const stillFrames = Number(process.env.BENCH_ITERATIONS ?? 45);
-const movingFrames = 60;
+const movingFrames = Number(process.env.BENCH_MOVING_FRAMES ?? 60);
 const jsonAt = process.argv.indexOf('--json');
 const jsonFile = jsonAt === -1 ? 'bench-results.json' : (process.argv[jsonAt + 1] ?? '');
 

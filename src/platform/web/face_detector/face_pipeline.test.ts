@@ -9,10 +9,10 @@ import type { RgbaImage } from './rgba_rotation';
 const options: FaceDetectorOptions = { ...scannerDetectorOptions, mode: 'fast' };
 const picture: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(4) };
 
-/** A face box at `x` as blazeface would give it, 100 px square. */
-const found = (x: number): DetectedBox => ({
+/** A face box at `x` as blazeface would give it, 100 px square unless told. */
+const found = (x: number, size = 100): DetectedBox => ({
   startPoint: [x, 100],
-  endPoint: [x + 100, 200],
+  endPoint: [x + size, 100 + size],
   landmarks: [
     [x + 30, 130],
     [x + 70, 130],
@@ -30,7 +30,8 @@ const found = (x: number): DetectedBox => ({
  */
 class SceneSteps implements FaceSteps {
   concurrent = false;
-  scene: { x: number; score: number }[] = [];
+  /** `roll`: the mesh's midline turned by so many radians; `size`: blazeface's box side. */
+  scene: { x: number; score: number; roll?: number; size?: number }[] = [];
   frame = 0;
   readonly detectedOn: number[] = [];
   /** Set: blazeface answers only when `answer` is called, as a stage worker would, later. */
@@ -39,7 +40,7 @@ class SceneSteps implements FaceSteps {
 
   findFaces(): Promise<DetectedBox[]> {
     this.detectedOn.push(this.frame);
-    const boxes = this.scene.map(({ x }) => found(x));
+    const boxes = this.scene.map(({ x, size }) => found(x, size));
     if (!this.held) return Promise.resolve(boxes);
     return new Promise((resolve, reject) => {
       this.#answers.push(() =>
@@ -67,9 +68,10 @@ class SceneSteps implements FaceSteps {
           120 + (i % 60),
           0,
         ]);
-        // The mesh's midline upright (lip 13 below the point between the eyes, 168).
-        mesh[13] = [face.x + 50, 170, 0];
-        mesh[168] = [face.x + 50, 130, 0];
+        // The mesh's midline (lip 13 below the point between the eyes, 168), turned by the roll.
+        const [sin, cos] = [Math.sin(face.roll ?? 0), Math.cos(face.roll ?? 0)];
+        mesh[13] = [face.x + 50 - 20 * sin, 150 + 20 * cos, 0];
+        mesh[168] = [face.x + 50 + 20 * sin, 150 - 20 * cos, 0];
         const box: [number, number, number, number] = [face.x, 100, 100, 100];
         return [{ crop, score: face.score, mesh, face: { box, mesh } }];
       }),
@@ -177,6 +179,30 @@ test('a followed crop moves on by the face’s velocity', async () => {
   expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 150, 160, 167, 179.1]);
 });
 
+/** The side of every crop the pipeline asks the mesh for. */
+function recordSides(steps: SceneSteps): number[] {
+  const sides: number[] = [];
+  const analyse = steps.analyse.bind(steps);
+  steps.analyse = (p, given) => {
+    sides.push(...given.map((c) => Math.round(c.box.endPoint[0] - c.box.startPoint[0])));
+    return analyse(p, given);
+  };
+  return sides;
+}
+
+test('a followed face is framed as blazeface would frame it: smaller as it rolls', async () => {
+  const steps = new SceneSteps();
+  const sides = recordSides(steps);
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  for (const roll of [0, Math.PI / 6, Math.PI / 6, 0]) {
+    steps.scene = [{ x: 100, score: 0.95, roll }];
+    await pipeline.detect(picture);
+  }
+  // Found upright at 100 px; rolled 30° on the second frame, so the third frame's crop is
+  // 100 × cos 30°; upright again, back to 100. The mesh, the same size throughout, sets none.
+  expect(sides).toEqual([100, 100, 87, 87]);
+});
+
 describe('with the models in other workers, the look for new faces runs beside the tracking', () => {
   const two = [...one, { x: 400, score: 0.95 }];
 
@@ -208,6 +234,20 @@ describe('with the models in other workers, the look for new faces runs beside t
       detectedOn: [0, 31],
       counts: [1, 1, 2],
     });
+  });
+
+  test('its box on a followed face sizes that face’s crop anew', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    // The face came closer: blazeface now frames it at 120 px.
+    steps.scene = [{ x: 100, score: 0.95, size: 120 }];
+    const sides = recordSides(steps);
+    for (const frame of [31, 32, 33]) {
+      steps.frame = frame;
+      if (frame === 32) await steps.answer();
+      await pipeline.detect(picture);
+    }
+    expect(sides).toEqual([100, 120, 120]);
   });
 
   test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {

@@ -16,6 +16,7 @@ import {
   isDuplicate,
   nextTrack,
   recentredCrop,
+  reframed,
   sameFace,
   type Track,
 } from './face_tracking';
@@ -172,7 +173,11 @@ export class FacePipeline {
       });
     } else {
       this.#framesSinceDetection++;
-      crops = this.#tracks.map((track) => ({ crop: followingCrop(track), track }));
+      crops = this.#tracks.map((track) => {
+        const box = joined.find((found) => sameFace(track, found));
+        const sized = box === undefined ? track : reframed(track, box);
+        return { crop: followingCrop(sized), track: sized };
+      });
       for (const box of joined) {
         if (this.#tracks.some((track) => sameFace(track, box))) continue;
         crops.push({ crop: cropFor(box, newMemory()), track: undefined });

@@ -1,5 +1,6 @@
 // Following faces from frame to frame without the detector: the next crop comes from this frame's
-// mesh, moved on by the face's velocity and turned by the roll of the mesh's midline.
+// mesh, moved on by the face's velocity and turned by the roll of the mesh's midline, at the size
+// blazeface gave the face when it last found it, narrowed as blazeface narrows a rolled face.
 import type { AnalysedFace, FaceCrop, FaceMemory } from './face_model_steps';
 import {
   boxCenter,
@@ -20,15 +21,23 @@ export interface Track {
   readonly center: Point;
   /** Pixels a frame, smoothed. */
   readonly velocity: Point;
-  /** Crop side over the mesh's extent, as blazeface framed the face when it was found. */
-  readonly cropScale: number;
   /**
-   * Where blazeface put the crop's centre from the mesh's, in crop sides: its framing sits a
-   * little off the mesh's extent, and the mesh reads best in the framing it was trained on.
+   * The side of blazeface's crop when it last framed the face, brought back to the face upright
+   * (see detectorFraming). The mesh is no measure of size: it reads a face about the size of the
+   * crop it is given, so a side taken from it drifts with the crop, frame after frame.
+   */
+  readonly uprightSide: number;
+  /**
+   * Where blazeface put the crop's centre from the mesh's, in crop sides on the face's own axes:
+   * its framing sits a little off the mesh's extent, and the mesh reads best in the framing it
+   * was trained on.
    */
   readonly cropShift: Point;
+  /** The roll of this frame's mesh, radians, however small. */
+  readonly faceRoll: number;
   /** Side of the next crop. */
   readonly side: number;
+  /** The next crop's turn: the face's roll, 0 under the threshold. */
   readonly roll: number;
   /** This frame's mesh, picture pixels. */
   readonly mesh: readonly Point3[];
@@ -38,21 +47,37 @@ export interface Track {
 /** Share of the latest frame's motion in the velocity; the rest is the velocity before. */
 const velocityWeight = 0.7;
 
-function extent(mesh: readonly Point3[]): { center: Point; side: number } {
-  const { center, size } = meshExtent(mesh);
-  return { center, side: Math.max(size[0], size[1], 1) };
+/** Turns a picture-axis offset by `roll` (radians): into the face's own axes with `-roll`. */
+function turned([x, y]: Point, roll: number): Point {
+  const cos = Math.cos(roll);
+  const sin = Math.sin(roll);
+  return [x * cos - y * sin, x * sin + y * cos];
 }
 
+/**
+ * Blazeface's box for a rolled face against the same face upright: it shrinks about as the
+ * cosine of the roll (10-20 % at 30° on the test photos). Framing a followed face the same way
+ * keeps its crop, and so its readouts, where blazeface's would have put them.
+ */
+const detectorFraming = (roll: number): number => Math.max(Math.cos(roll), 0.5);
+
 export function nextTrack(face: AnalysedFace, previous: Track | undefined): Track {
-  const { center, side } = extent(face.mesh);
+  const { center } = meshExtent(face.mesh);
+  const [lower, upper] = meshMidline.map((i): Point => {
+    const [x = 0, y = 0] = face.mesh[i] ?? [];
+    return [x, y];
+  });
+  const roll = rollFrom(lower ?? [0, 0], upper ?? [0, 0]);
   const framedByDetector = !(face.crop.followed && previous !== undefined);
   const [cropSide] = boxSize(face.crop.box);
-  const cropScale =
-    framedByDetector || previous === undefined ? cropSide / side : previous.cropScale;
+  const uprightSide =
+    framedByDetector || previous === undefined
+      ? cropSide / detectorFraming(roll)
+      : previous.uprightSide;
   const [boxX, boxY] = boxCenter(face.crop.box);
   const cropShift: Point =
     framedByDetector || previous === undefined
-      ? [(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide]
+      ? turned([(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide], -roll)
       : previous.cropShift;
   const moved: Point =
     previous === undefined
@@ -63,22 +88,27 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     velocityWeight * moved[0] + (1 - velocityWeight) * before[0],
     velocityWeight * moved[1] + (1 - velocityWeight) * before[1],
   ];
-  const [lower, upper] = meshMidline.map((i): Point => {
-    const [x = 0, y = 0] = face.mesh[i] ?? [];
-    return [x, y];
-  });
-  const roll = rollFrom(lower ?? [0, 0], upper ?? [0, 0]);
   return {
     box: face.crop.box,
     center,
     velocity,
-    cropScale,
+    uprightSide,
     cropShift,
-    side: side * cropScale,
+    faceRoll: roll,
+    side: uprightSide * detectorFraming(roll),
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
     mesh: face.mesh,
     memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
   };
+}
+
+/**
+ * The track sized again by a blazeface box found on it a frame or two ago (a look beside the
+ * tracking): a face that comes closer or moves away is framed anew about once a second.
+ */
+export function reframed(track: Track, box: Box): Track {
+  const [side] = boxSize(box);
+  return { ...track, uprightSide: side / detectorFraming(track.faceRoll), side };
 }
 
 /**
@@ -87,8 +117,9 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
  */
 export function followingCrop(track: Track): FaceCrop {
   const [vx, vy] = track.velocity;
-  const cx = track.center[0] + vx + track.cropShift[0] * track.side;
-  const cy = track.center[1] + vy + track.cropShift[1] * track.side;
+  const [shiftX, shiftY] = turned(track.cropShift, track.faceRoll);
+  const cx = track.center[0] + vx + shiftX * track.side;
+  const cy = track.center[1] + vy + shiftY * track.side;
   const half = track.side / 2;
   return {
     box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
@@ -109,7 +140,7 @@ export const maxCropOffset = 0.04;
  */
 export function recentredCrop(face: AnalysedFace, track: Track | undefined): FaceCrop | undefined {
   const [side] = boxSize(face.crop.box);
-  const [shiftX, shiftY] = track?.cropShift ?? [0, 0];
+  const [shiftX, shiftY] = track === undefined ? [0, 0] : turned(track.cropShift, track.faceRoll);
   const mesh = meshExtent(face.mesh).center;
   const center: Point = [mesh[0] + shiftX * side, mesh[1] + shiftY * side];
   const [cx, cy] = [
