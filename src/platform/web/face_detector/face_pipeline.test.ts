@@ -30,8 +30,10 @@ const found = (x: number, size = 100): DetectedBox => ({
  */
 class SceneSteps implements FaceSteps {
   concurrent = false;
-  /** `roll`: the mesh's midline turned by so many radians; `size`: blazeface's box side. */
-  scene: { x: number; score: number; roll?: number; size?: number }[] = [];
+  /** Blazeface's box side. */
+  size = 100;
+  /** `roll`: the mesh's midline turned by so many radians. */
+  scene: { x: number; score: number; roll?: number }[] = [];
   frame = 0;
   readonly detectedOn: number[] = [];
   /** Set: blazeface answers only when `answer` is called, as a stage worker would, later. */
@@ -40,7 +42,7 @@ class SceneSteps implements FaceSteps {
 
   findFaces(): Promise<DetectedBox[]> {
     this.detectedOn.push(this.frame);
-    const boxes = this.scene.map(({ x, size }) => found(x, size));
+    const boxes = this.scene.map(({ x }) => found(x, this.size));
     if (!this.held) return Promise.resolve(boxes);
     return new Promise((resolve, reject) => {
       this.#answers.push(() =>
@@ -190,17 +192,33 @@ function recordSides(steps: SceneSteps): number[] {
   return sides;
 }
 
-test('a followed face is framed as blazeface would frame it: smaller as it rolls', async () => {
+test('a followed crop is sized as blazeface sized the face: narrower as it rolls', async () => {
   const steps = new SceneSteps();
   const sides = recordSides(steps);
   const pipeline = new FacePipeline(steps, options, () => 0);
-  for (const roll of [0, Math.PI / 6, Math.PI / 6, 0]) {
-    steps.scene = [{ x: 100, score: 0.95, roll }];
+  for (const degrees of [0, 30, 30, 0]) {
+    steps.scene = [{ x: 100, score: 0.95, roll: (degrees * Math.PI) / 180 }];
     await pipeline.detect(picture);
   }
-  // Found upright at 100 px; rolled 30° on the second frame, so the third frame's crop is
-  // 100 × cos 30°; upright again, back to 100. The mesh, the same size throughout, sets none.
+  // Found upright at 100 px; rolled 30° on the second frame, so the third crop is 100 × cos 30°;
+  // upright again, back to 100. The mesh, the same size throughout, sets no side.
   expect(sides).toEqual([100, 100, 87, 87]);
+});
+
+test.each([
+  { name: 'about the size it had keeps the mean of the two looks', size: 110, after: 105 },
+  { name: 'that came closer takes the new size', size: 130, after: 130 },
+])('a face found again $name', async ({ size, after }) => {
+  const steps = new SceneSteps();
+  const sides = recordSides(steps);
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  steps.scene = one;
+  await pipeline.detect(picture);
+  // The next look, 30 frames on, frames the face anew: until then 100 px, on that frame
+  // blazeface's own crop, after it the track's size.
+  steps.size = size;
+  for (let frame = 1; frame <= redetectFrames + 2; frame++) await pipeline.detect(picture);
+  expect(sides.slice(-3)).toEqual([100, size, after]);
 });
 
 describe('with the models in other workers, the look for new faces runs beside the tracking', () => {
@@ -234,20 +252,6 @@ describe('with the models in other workers, the look for new faces runs beside t
       detectedOn: [0, 31],
       counts: [1, 1, 2],
     });
-  });
-
-  test('its box on a followed face sizes that face’s crop anew', async () => {
-    const steps = new SceneSteps();
-    const pipeline = await start(steps);
-    // The face came closer: blazeface now frames it at 120 px.
-    steps.scene = [{ x: 100, score: 0.95, size: 120 }];
-    const sides = recordSides(steps);
-    for (const frame of [31, 32, 33]) {
-      steps.frame = frame;
-      if (frame === 32) await steps.answer();
-      await pipeline.detect(picture);
-    }
-    expect(sides).toEqual([100, 120, 120]);
   });
 
   test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {

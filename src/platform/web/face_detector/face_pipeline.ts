@@ -16,7 +16,6 @@ import {
   isDuplicate,
   nextTrack,
   recentredCrop,
-  reframed,
   sameFace,
   type Track,
 } from './face_tracking';
@@ -173,11 +172,7 @@ export class FacePipeline {
       });
     } else {
       this.#framesSinceDetection++;
-      crops = this.#tracks.map((track) => {
-        const box = joined.find((found) => sameFace(track, found));
-        const sized = box === undefined ? track : reframed(track, box);
-        return { crop: followingCrop(sized), track: sized };
-      });
+      crops = this.#tracks.map((track) => ({ crop: followingCrop(track), track }));
       for (const box of joined) {
         if (this.#tracks.some((track) => sameFace(track, box))) continue;
         crops.push({ crop: cropFor(box, newMemory()), track: undefined });

@@ -35,8 +35,6 @@ export interface Track {
   readonly cropShift: Point;
   /** The roll of this frame's mesh, radians, however small. */
   readonly faceRoll: number;
-  /** Side of the next crop. */
-  readonly side: number;
   /** The next crop's turn: the face's roll, 0 under the threshold. */
   readonly roll: number;
   /** This frame's mesh, picture pixels. */
@@ -61,6 +59,9 @@ function turned([x, y]: Point, roll: number): Point {
  */
 const detectorFraming = (roll: number): number => Math.max(Math.cos(roll), 0.5);
 
+/** How far apart two of blazeface's looks at a face of one size may be. */
+const sizeJitter = 0.12;
+
 export function nextTrack(face: AnalysedFace, previous: Track | undefined): Track {
   const { center } = meshExtent(face.mesh);
   const [lower, upper] = meshMidline.map((i): Point => {
@@ -70,14 +71,30 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
   const roll = rollFrom(lower ?? [0, 0], upper ?? [0, 0]);
   const framedByDetector = !(face.crop.followed && previous !== undefined);
   const [cropSide] = boxSize(face.crop.box);
-  const uprightSide =
-    framedByDetector || previous === undefined
-      ? cropSide / detectorFraming(roll)
-      : previous.uprightSide;
   const [boxX, boxY] = boxCenter(face.crop.box);
-  const cropShift: Point =
-    framedByDetector || previous === undefined
-      ? turned([(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide], -roll)
+  const detected = {
+    side: cropSide / detectorFraming(roll),
+    shift: turned([(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide], -roll),
+  };
+  // Blazeface's box for one face varies by several per cent from look to look (156-169 px for
+  // a face panned over the test photos): a face it finds again at about the size it had keeps
+  // the mean of the two looks; one that came closer or moved away takes the new framing.
+  const again =
+    previous !== undefined &&
+    framedByDetector &&
+    Math.abs(detected.side / previous.uprightSide - 1) <= sizeJitter;
+  const uprightSide = again
+    ? (previous.uprightSide + detected.side) / 2
+    : framedByDetector || previous === undefined
+      ? detected.side
+      : previous.uprightSide;
+  const cropShift: Point = again
+    ? [
+        (previous.cropShift[0] + detected.shift[0]) / 2,
+        (previous.cropShift[1] + detected.shift[1]) / 2,
+      ]
+    : framedByDetector || previous === undefined
+      ? detected.shift
       : previous.cropShift;
   const moved: Point =
     previous === undefined
@@ -95,20 +112,10 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     uprightSide,
     cropShift,
     faceRoll: roll,
-    side: uprightSide * detectorFraming(roll),
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
     mesh: face.mesh,
     memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
   };
-}
-
-/**
- * The track sized again by a blazeface box found on it a frame or two ago (a look beside the
- * tracking): a face that comes closer or moves away is framed anew about once a second.
- */
-export function reframed(track: Track, box: Box): Track {
-  const [side] = boxSize(box);
-  return { ...track, uprightSide: side / detectorFraming(track.faceRoll), side };
 }
 
 /**
@@ -117,10 +124,11 @@ export function reframed(track: Track, box: Box): Track {
  */
 export function followingCrop(track: Track): FaceCrop {
   const [vx, vy] = track.velocity;
+  const side = track.uprightSide * detectorFraming(track.faceRoll);
   const [shiftX, shiftY] = turned(track.cropShift, track.faceRoll);
-  const cx = track.center[0] + vx + shiftX * track.side;
-  const cy = track.center[1] + vy + shiftY * track.side;
-  const half = track.side / 2;
+  const cx = track.center[0] + vx + shiftX * side;
+  const cy = track.center[1] + vy + shiftY * side;
+  const half = side / 2;
   return {
     box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
     roll: track.roll,
