@@ -23,8 +23,8 @@ export interface Track {
   readonly velocity: Point;
   /**
    * The side of blazeface's crop when it last framed the face, brought back to the face upright
-   * (see detectorFraming). The mesh is no measure of size: it reads a face about the size of the
-   * crop it is given, so a side taken from it drifts with the crop, frame after frame.
+   * (see detectorFraming). The mesh is a poor measure of size: its face grows and shrinks with
+   * the crop it is given, so a side taken from it drifts with the crop, frame after frame.
    */
   readonly uprightSide: number;
   /**
@@ -54,8 +54,9 @@ function turned([x, y]: Point, roll: number): Point {
 
 /**
  * Blazeface's box for a rolled face against the same face upright: it shrinks about as the
- * cosine of the roll (10-20 % at 30° on the test photos). Framing a followed face the same way
- * keeps its crop, and so its readouts, where blazeface's would have put them.
+ * cosine of the roll (at 30°, 14 % on average over the test photos, 0-20 % by photo). Framing a
+ * followed face the same way keeps its crop, and so its readouts, where blazeface's would have
+ * put them.
  */
 const detectorFraming = (roll: number): number => Math.max(Math.cos(roll), 0.5);
 
