@@ -63,6 +63,31 @@ const detectorFraming = (roll: number): number => Math.max(Math.cos(roll), 0.5);
 /** How far apart two of blazeface's looks at a face of one size may be. */
 const sizeJitter = 0.12;
 
+/** Blazeface's framing of a face: its upright crop side and its shift, as a track keeps them. */
+interface Framing {
+  readonly side: number;
+  readonly shift: Point;
+}
+
+/**
+ * The framing a track goes on with. A followed crop keeps the one before. Blazeface's box for one
+ * face varies by several per cent from look to look (156-169 px for a face panned over the test
+ * photos): a face it finds again at about the size it had keeps the mean of the two looks; one
+ * that came closer or moved away, and a new face, take the new framing.
+ */
+function keptFraming(detected: Framing, previous: Track | undefined, followed: boolean): Framing {
+  if (previous === undefined) return detected;
+  if (followed) return { side: previous.uprightSide, shift: previous.cropShift };
+  if (Math.abs(detected.side / previous.uprightSide - 1) > sizeJitter) return detected;
+  return {
+    side: (previous.uprightSide + detected.side) / 2,
+    shift: [
+      (previous.cropShift[0] + detected.shift[0]) / 2,
+      (previous.cropShift[1] + detected.shift[1]) / 2,
+    ],
+  };
+}
+
 export function nextTrack(face: AnalysedFace, previous: Track | undefined): Track {
   const { center } = meshExtent(face.mesh);
   const [lower, upper] = meshMidline.map((i): Point => {
@@ -70,33 +95,17 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     return [x, y];
   });
   const roll = rollFrom(lower ?? [0, 0], upper ?? [0, 0]);
-  const framedByDetector = !(face.crop.followed && previous !== undefined);
   const [cropSide] = boxSize(face.crop.box);
   const [boxX, boxY] = boxCenter(face.crop.box);
-  const detected = {
+  const detected: Framing = {
     side: cropSide / detectorFraming(roll),
     shift: turned([(boxX - center[0]) / cropSide, (boxY - center[1]) / cropSide], -roll),
   };
-  // Blazeface's box for one face varies by several per cent from look to look (156-169 px for
-  // a face panned over the test photos): a face it finds again at about the size it had keeps
-  // the mean of the two looks; one that came closer or moved away takes the new framing.
-  const again =
-    previous !== undefined &&
-    framedByDetector &&
-    Math.abs(detected.side / previous.uprightSide - 1) <= sizeJitter;
-  const uprightSide = again
-    ? (previous.uprightSide + detected.side) / 2
-    : framedByDetector || previous === undefined
-      ? detected.side
-      : previous.uprightSide;
-  const cropShift: Point = again
-    ? [
-        (previous.cropShift[0] + detected.shift[0]) / 2,
-        (previous.cropShift[1] + detected.shift[1]) / 2,
-      ]
-    : framedByDetector || previous === undefined
-      ? detected.shift
-      : previous.cropShift;
+  const { side: uprightSide, shift: cropShift } = keptFraming(
+    detected,
+    previous,
+    face.crop.followed === true,
+  );
   const moved: Point =
     previous === undefined
       ? [0, 0]
