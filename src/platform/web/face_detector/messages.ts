@@ -14,6 +14,15 @@ export class MalformedImageError extends Error {
 }
 
 /** The four face models, as workers name them to each other. */
+/** One side of a conversation with a worker; a real `Worker` or a test double. */
+export interface WorkerPort<Request, Response> {
+  postMessage(request: Request, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<Response>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
 export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
 
 export interface DetectorAssetUrls {

@@ -1,17 +1,17 @@
 // The detector worker's side of its stage workers: each one started here, loaded with its share
 // of the models, and seen from the pipeline as plain FaceModels whose runs happen over there.
 import type { FaceModel } from './face_models';
-import type { DetectorAssetUrls, ModelName, StageRequest, StageResponse } from './messages';
+import type {
+  DetectorAssetUrls,
+  ModelName,
+  StageRequest,
+  StageResponse,
+  WorkerPort,
+} from './messages';
 import type { Output } from './model_runs';
 
-/** A stage worker's side of the conversation; a real `Worker` or a test double. */
-export interface StagePort {
-  postMessage(request: StageRequest, transfer: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<StageResponse>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-}
+/** A stage worker's side of the conversation. */
+export type StagePort = WorkerPort<StageRequest, StageResponse>;
 
 export interface StageLoad {
   readonly urls: DetectorAssetUrls;

@@ -11,16 +11,11 @@ import {
   type DetectorAssetUrls,
   type DetectorRequest,
   type DetectorResponse,
+  type WorkerPort,
 } from './messages';
 
-/** The worker's side of the conversation; a real `Worker` or a test double. */
-export interface DetectorPort {
-  postMessage(request: DetectorRequest, transfer: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<DetectorResponse>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-}
+/** The detector worker's side of the conversation. */
+export type DetectorPort = WorkerPort<DetectorRequest, DetectorResponse>;
 
 export interface WebFaceDetectorSettings {
   readonly createWorker: () => DetectorPort;
