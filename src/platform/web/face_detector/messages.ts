@@ -13,7 +13,6 @@ export class MalformedImageError extends Error {
   }
 }
 
-/** The four face models, as workers name them to each other. */
 /** One side of a conversation with a worker; a real `Worker` or a test double. */
 export interface WorkerPort<Request, Response> {
   postMessage(request: Request, transfer: Transferable[]): void;
@@ -23,6 +22,7 @@ export interface WorkerPort<Request, Response> {
   onmessageerror: ((event: MessageEvent) => void) | null;
 }
 
+/** The four face models, as workers name them to each other. */
 export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
 
 export interface DetectorAssetUrls {
