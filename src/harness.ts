@@ -12,12 +12,15 @@ import { WebCameraAccess } from './platform/web/web_camera';
 import type { FaceDetectorOptions } from './platform/face_detector';
 import { ScannerUtils } from './scanner_utils';
 import { LibraryBench } from './bench/library_bench';
+import { ModelsBench } from './bench/models_bench';
 import { defaultSettings, WebFaceDetector } from './platform/web/face_detector/web_face_detector';
 
 const harness = {
   /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */
   libraryBench: (options: FaceDetectorOptions, threads?: number): LibraryBench =>
     new LibraryBench(options, threads),
+  /** Bench only: the four models alone, the floor under `webFaceDetector`'s time. */
+  modelsBench: (threads?: number): ModelsBench => new ModelsBench(threads),
   /** Mounts a CameraPreview for `controller` in a box of the given CSS size at the top of the page. */
   mountCameraPreview(controller: CameraController, box: { width: number; height: number }) {
     const host = document.createElement('div');

@@ -9,6 +9,8 @@
 // every frame's readouts are compared with the library's accurate result on that frame. Ours runs
 // twice per mode: in one worker (stages 1), and with blazeface and iris with emotion in stage
 // workers of its own beside the mesh (stages 3). Every case at the default threads and at one.
+// First, the bare models: each of the four alone on a fixed input in a worker of their own, the
+// floor under our road (BENCH_MODEL_THREADS=1,2,4 sweeps their thread counts).
 // Prints a table and the load average, and writes the figures to bench-results.json.
 // BENCH_ITERATIONS sets the still cases' frame count, BENCH_MOVING_FRAMES the moving ones' (60;
 // more steadies their p90s), BENCH_CASES picks cases, BENCH_RUNS picks runs (e.g.
@@ -18,6 +20,7 @@ import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
 import { compose, facePhoto, photoRgba, rotate, type RgbaFrame } from '../e2e/support/photos';
 import type { FaceDetectorMode } from '../src/platform/face_detector';
+import type { ModelName } from '../src/platform/web/face_detector/messages';
 import { scannerDetectorOptions } from '../src/scanner_detector_options';
 import type { CameraFrame, DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';
@@ -25,6 +28,12 @@ import { openHarnessSession } from './harness_session';
 const warmup = 5;
 const stillFrames = Number(process.env.BENCH_ITERATIONS ?? 45);
 const movingFrames = Number(process.env.BENCH_MOVING_FRAMES ?? 60);
+// BENCH_CASES=moving7,moving21 runs only those cases' rows (`models`: the bare models' rows).
+const only = process.env.BENCH_CASES?.split(',');
+const runs = process.env.BENCH_RUNS?.split(',');
+const threadRows = process.env.BENCH_THREADS;
+const wantsThreads = (threads: number | undefined) =>
+  threadRows === undefined || String(threads ?? 'default') === threadRows;
 const jsonAt = process.argv.indexOf('--json');
 const jsonFile = jsonAt === -1 ? 'bench-results.json' : (process.argv[jsonAt + 1] ?? '');
 
@@ -91,6 +100,15 @@ function moving(name: CaseName, stepPx: number, stepDeg: number): BenchCase {
     warm: Array.from({ length: warmup }, () => frame(0)),
     measured: Array.from({ length: movingFrames }, (_, i) => frame(i)),
   };
+}
+
+/** One model alone on a fixed input, the floor under the road's time. */
+interface ModelRecord {
+  readonly case: 'bare-model';
+  readonly model: ModelName;
+  readonly threads: number;
+  readonly medianMs: number;
+  readonly p90Ms: number;
 }
 
 interface Run {
@@ -180,8 +198,35 @@ function motionAgainst(reference: DetectedFace[][], run: DetectedFace[][]): Moti
 
 const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
+const modelRecords: ModelRecord[] = [];
 const loadBefore = loadavg();
 try {
+  const modelThreads = process.env.BENCH_MODEL_THREADS?.split(',').map(Number) ?? [undefined, 1];
+  for (const threads of modelThreads.filter(
+    (t) => (only?.includes('models') ?? true) && wantsThreads(t),
+  )) {
+    const { used, timesMs } = await session.page.evaluate(
+      async ({ threads, iterations }) => {
+        const bench = window.__mienloom.modelsBench(threads);
+        const timesMs = await bench.run(iterations);
+        const used = await bench.threads();
+        bench.close();
+        return { used, timesMs };
+      },
+      { threads, iterations: warmup + stillFrames },
+    );
+    for (const [model, times] of Object.entries(timesMs) as [ModelName, number[]][]) {
+      const measured = times.slice(warmup);
+      modelRecords.push({
+        case: 'bare-model',
+        model,
+        threads: used,
+        medianMs: quantile(measured, 0.5),
+        p90Ms: quantile(measured, 0.9),
+      });
+    }
+    console.error(`bare models${threads === undefined ? '' : ` ${threads} thread`}: done`);
+  }
   const cases: BenchCase[] = [
     still('upright', [{ photo: 'dark-hair-smiling', x: 170, y: 90, scale: 2 }]),
     still('tilted20', [{ photo: 'dark-hair-smiling', x: 170, y: 90, scale: 2 }], 20),
@@ -202,14 +247,8 @@ try {
     ...cases.map(({ name }) => ({ name })),
     ...cases.map(({ name }) => ({ name, threads: 1 })),
   ];
-  // BENCH_CASES=moving7,moving21 runs only those cases' rows.
-  const only = process.env.BENCH_CASES?.split(',');
-  const runs = process.env.BENCH_RUNS?.split(',');
-  const threadRows = process.env.BENCH_THREADS;
   for (const { name, threads } of rows.filter(
-    (row) =>
-      (only?.includes(row.name) ?? true) &&
-      (threadRows === undefined || String(row.threads ?? 'default') === threadRows),
+    (row) => (only?.includes(row.name) ?? true) && wantsThreads(row.threads),
   )) {
     const benchCase = cases.find((c) => c.name === name);
     if (benchCase === undefined) continue;
@@ -382,10 +421,32 @@ console.log(
 console.log(line(header));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const row of table) console.log(line(row));
+if (modelRecords.length > 0) {
+  // A followed face's frame runs the mesh, iris on one eye, and emotion one frame in three.
+  console.log(
+    '\nBare models, one face, on fixed inputs (median / p90 ms); a followed frame = mesh + iris + emotion ÷ 3:',
+  );
+  for (const threads of [...new Set(modelRecords.map((r) => r.threads))]) {
+    const of = (model: ModelName) =>
+      modelRecords.find((r) => r.threads === threads && r.model === model);
+    const cells = (['detector', 'mesh', 'iris', 'emotion'] as const).map((model) => {
+      const r = of(model);
+      return `${model} ${shown(r?.medianMs, 1)} / ${shown(r?.p90Ms, 1)}`;
+    });
+    const followed =
+      (of('mesh')?.medianMs ?? Number.NaN) +
+      (of('iris')?.medianMs ?? Number.NaN) +
+      (of('emotion')?.medianMs ?? Number.NaN) / 3;
+    console.log(
+      `- ${threads} thread(s): ${cells.join(' · ')} · followed frame ${shown(followed, 1)}`,
+    );
+  }
+}
 console.log(
   `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadAfter.map((v) => v.toFixed(2)).join(' ')}`,
 );
-if (jsonFile !== '') writeFileSync(jsonFile, `${JSON.stringify(records, null, 2)}\n`);
+if (jsonFile !== '')
+  writeFileSync(jsonFile, `${JSON.stringify([...records, ...modelRecords], null, 2)}\n`);
 
 declare global {
   interface Window {

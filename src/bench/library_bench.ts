@@ -1,6 +1,7 @@
 import type { FaceDetectorOptions } from '../platform/face_detector';
 import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
+import { BenchWorker } from './bench_worker';
 import {
   assetUrls,
   defaultAssetBaseUrl,
@@ -18,25 +19,15 @@ export interface LibraryRun {
  * called directly on ImageData with the detector's settings.
  */
 export class LibraryBench {
-  readonly #worker = new Worker(new URL('./bench_library.worker.ts', import.meta.url), {
-    type: 'module',
-  });
+  readonly #worker = new BenchWorker<LibraryBenchRequest, LibraryBenchResponse>(
+    new Worker(new URL('./bench_library.worker.ts', import.meta.url), { type: 'module' }),
+  );
   readonly #loaded: Promise<number>;
-  #pending: ((response: LibraryBenchResponse) => void) | undefined;
 
   constructor(options: FaceDetectorOptions, threads = defaultThreadCount()) {
-    this.#worker.onmessage = (event: MessageEvent<LibraryBenchResponse>) => {
-      this.#pending?.(event.data);
-    };
-    this.#worker.onerror = (event) => {
-      this.#pending?.({ type: 'failed', message: event.message || 'the bench worker failed' });
-    };
-    this.#loaded = this.#ask({
-      type: 'load',
-      options,
-      urls: assetUrls(defaultAssetBaseUrl()),
-      threads,
-    }).then((response) => (response.type === 'loaded' ? response.threads : 0));
+    this.#loaded = this.#worker
+      .ask({ type: 'load', options, urls: assetUrls(defaultAssetBaseUrl()), threads })
+      .then((response) => (response.type === 'loaded' ? response.threads : 0));
   }
 
   /** Threads that tfjs runs with, once loaded. */
@@ -46,23 +37,12 @@ export class LibraryBench {
 
   async run(frames: readonly ImageData[], iterations: number): Promise<LibraryRun> {
     await this.#loaded;
-    const response = await this.#ask({ type: 'run', frames, iterations });
+    const response = await this.#worker.ask({ type: 'run', frames, iterations });
     if (response.type !== 'ran') throw new Error('The bench worker did not run.');
     return response;
   }
 
   close(): void {
-    this.#worker.terminate();
-  }
-
-  #ask(request: LibraryBenchRequest): Promise<LibraryBenchResponse> {
-    return new Promise((resolve, reject) => {
-      this.#pending = (response) => {
-        this.#pending = undefined;
-        if (response.type === 'failed') reject(new Error(response.message));
-        else resolve(response);
-      };
-      this.#worker.postMessage(request);
-    });
+    this.#worker.close();
   }
 }

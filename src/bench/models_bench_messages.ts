@@ -1,0 +1,10 @@
+import type { DetectorAssetUrls, ModelName } from '../platform/web/face_detector/messages';
+
+export type ModelsBenchRequest =
+  | { readonly type: 'load'; readonly urls: DetectorAssetUrls; readonly threads: number }
+  | { readonly type: 'run'; readonly iterations: number };
+
+export type ModelsBenchResponse =
+  | { readonly type: 'loaded'; readonly threads: number }
+  | { readonly type: 'ran'; readonly timesMs: Record<ModelName, number[]> }
+  | { readonly type: 'failed'; readonly message: string };
