@@ -7,14 +7,14 @@
 // Cases: one face upright, one tilted 20°, three faces, and a moving face (panned 7 px and turned
 // 1.7° a frame, and 21 px and 4°), each in `fast` and `accurate` mode; on the moving sequences
 // every frame's readouts are compared with the library's accurate result on that frame. Ours runs
-// twice per mode: in one worker (stages 1), and with blazeface and iris with emotion in stage
-// workers of its own beside the mesh (stages 3). Every case at the default threads and at one.
+// twice per mode: in one worker (stages 1), and with blazeface, iris and emotion in a stage worker
+// each beside the mesh (stages 4). Every case at the default threads and at one.
 // First, the bare models: each of the four alone on a fixed input in a worker of their own, the
 // floor under our road (BENCH_MODEL_THREADS=1,2,4 sweeps their thread counts).
 // Prints a table and the load average, and writes the figures to bench-results.json.
 // BENCH_ITERATIONS sets the still cases' frame count, BENCH_MOVING_FRAMES the moving ones' (60;
 // more steadies their p90s), BENCH_CASES picks cases, BENCH_RUNS picks runs (e.g.
-// ours-fast-1,ours-fast-3: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
+// ours-fast-1,ours-fast-4: pipeline, mode, stages), BENCH_THREADS=1 only one thread.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
@@ -133,7 +133,7 @@ interface BenchRecord {
   readonly case: CaseName;
   readonly mode: FaceDetectorMode;
   readonly pipeline: Pipeline;
-  /** Workers the detector runs on: 1, or 3 with its stage workers. */
+  /** Workers the detector runs on: 1, or 4 with its stage workers. */
   readonly stages: number;
   readonly faces: number;
   readonly threads: number;
@@ -289,9 +289,9 @@ try {
       ['library', 'accurate', 1],
       ['library', 'fast', 1],
       ['ours', 'accurate', 1],
-      ['ours', 'accurate', 3],
+      ['ours', 'accurate', 4],
       ['ours', 'fast', 1],
-      ['ours', 'fast', 3],
+      ['ours', 'fast', 4],
     ] as const) {
       if (runs !== undefined && !runs.includes(`${pipeline}-${mode}-${stages}`)) continue;
       const options = { ...scannerDetectorOptions, mode };

@@ -1,14 +1,14 @@
 // The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
 // camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
-// With stage workers it keeps the frame read and the mesh, and starts helper workers of its own
-// for blazeface and for iris with emotion, so that a frame's models run on several cores.
+// With stage workers it keeps the frame read and the mesh, and starts a helper worker of its own
+// for each of blazeface, iris and emotion, so that a frame's models run on several cores.
 import type { DetectorAssetUrls, DetectorRequest, DetectorResponse } from './messages';
 import { FaceModelSteps } from './face_model_steps';
 import { FacePipeline } from './face_pipeline';
 import { completeModels, loadModels, modelNames, type LoadedModels } from './face_models';
 import { warmUpDetector } from './model_warm_up';
 import { RgbaReader } from './rgba_reader';
-import { stageGroups, stageThreads, startStage } from './stage_workers';
+import { stageModels, stageThreads, startStage } from './stage_workers';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -37,10 +37,10 @@ async function loadStaged(
   classify: boolean,
 ): Promise<LoadedModels> {
   const split = stageThreads(threads);
-  const stages = stageGroups(modelNames(classify)).map((models) =>
+  const stages = stageModels(modelNames(classify)).map((model) =>
     startStage(
       new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' }),
-      { urls, threads: split.stage, models },
+      { urls, threads: split[model], models: [model] },
       (message) => post({ type: 'failed', message }),
     ),
   );

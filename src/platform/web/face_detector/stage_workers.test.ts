@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { StageRequest, StageResponse } from './messages';
-import { startStage, stageGroups, stageThreads, type StagePort } from './stage_workers';
+import { startStage, stageModels, stageThreads, type StagePort } from './stage_workers';
 
 class FakeStagePort implements StagePort {
   readonly sent: StageRequest[] = [];
@@ -114,17 +114,17 @@ test('a failed run fails that run only', async () => {
 test('threads and models are shared out by what the worker has and runs', () => {
   expect({
     threads: [1, 2, 7, 15].map(stageThreads),
-    groups: [
-      stageGroups(['detector', 'mesh', 'iris', 'emotion']),
-      stageGroups(['detector', 'mesh']),
+    models: [
+      stageModels(['detector', 'mesh', 'iris', 'emotion']),
+      stageModels(['detector', 'mesh']),
     ],
   }).toEqual({
     threads: [
-      { mesh: 1, stage: 1 },
-      { mesh: 1, stage: 1 },
-      { mesh: 3, stage: 2 },
-      { mesh: 7, stage: 4 },
+      { mesh: 1, iris: 1, detector: 1, emotion: 1 },
+      { mesh: 1, iris: 1, detector: 1, emotion: 1 },
+      { mesh: 3, iris: 2, detector: 1, emotion: 1 },
+      { mesh: 7, iris: 4, detector: 2, emotion: 2 },
     ],
-    groups: [[['detector'], ['iris', 'emotion']], [['detector']]],
+    models: [['detector', 'iris', 'emotion'], ['detector']],
   });
 });

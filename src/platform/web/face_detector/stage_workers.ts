@@ -99,18 +99,21 @@ export function startStage(
 
 /**
  * How the worker's threads are shared when the mesh stays here and blazeface, iris and emotion
- * go to stage workers: one each without cross-origin isolation, else the mesh takes the most.
+ * go to stage workers of one model each: one each without cross-origin isolation. Else the mesh
+ * takes the most and iris, which a frame waits for beside the mesh, half the rest; emotion (every
+ * third frame, beside them both) and blazeface (once a second, beside the tracking) the remainder.
  */
-export function stageThreads(threads: number): { mesh: number; stage: number } {
+export function stageThreads(threads: number): Record<ModelName, number> {
   const mesh = Math.max(1, Math.ceil((threads * 3) / 7));
-  return { mesh, stage: Math.max(1, Math.floor((threads - mesh) / 2)) };
+  const rest = threads - mesh;
+  const share = Math.max(1, Math.floor(rest / 4));
+  return { mesh, iris: Math.max(1, Math.ceil(rest / 2)), detector: share, emotion: share };
 }
 
-/** The models each stage worker loads: blazeface alone, and iris with emotion when classifying. */
-export function stageGroups(names: readonly ModelName[]): ModelName[][] {
-  const groups: ModelName[][] = [
-    names.filter((name) => name === 'detector'),
-    names.filter((name) => name === 'iris' || name === 'emotion'),
-  ];
-  return groups.filter((group) => group.length > 0);
+/**
+ * The models that go to stage workers, one worker each: all but the mesh. Iris and emotion in
+ * workers of their own, so that a frame's iris does not wait behind its emotion.
+ */
+export function stageModels(names: readonly ModelName[]): ModelName[] {
+  return names.filter((name) => name !== 'mesh');
 }
