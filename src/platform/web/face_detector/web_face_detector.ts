@@ -41,9 +41,9 @@ export function defaultThreadCount(): number {
 /**
  * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
  * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
- * once-a-second look for new faces then run beside the mesh on other cores (30–50 % less time a
- * frame in the bench). Not with wasm threads, where it gained only 10–30 % a frame but cost
- * 0.6 s more from Start to the first box (three runtimes to start, one after the other); not in
+ * once-a-second look for new faces then run beside the mesh on other cores (20–40 % less time a
+ * frame in the bench). Not with wasm threads, where it gained about a quarter a frame but put the
+ * first box 0.6–0.7 s later after Start (four runtimes to start, one after the other); not in
  * `accurate` mode, where every model waits for the one before and the hand-overs only add.
  */
 export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
