@@ -198,7 +198,8 @@ function motionAgainst(reference: DetectedFace[][], run: DetectedFace[][]): Moti
 
 const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
-const modelRecords: ModelRecord[] = [];
+/** One entry per run of the bare models (a sweep may run one thread count more than once). */
+const modelRuns: ModelRecord[][] = [];
 const loadBefore = loadavg();
 try {
   const modelThreads = process.env.BENCH_MODEL_THREADS?.split(',').map(Number) ?? [undefined, 1];
@@ -215,16 +216,18 @@ try {
       },
       { threads, iterations: warmup + stillFrames },
     );
-    for (const [model, times] of Object.entries(timesMs) as [ModelName, number[]][]) {
-      const measured = times.slice(warmup);
-      modelRecords.push({
-        case: 'bare-model',
-        model,
-        threads: used,
-        medianMs: quantile(measured, 0.5),
-        p90Ms: quantile(measured, 0.9),
-      });
-    }
+    modelRuns.push(
+      (Object.entries(timesMs) as [ModelName, number[]][]).map(([model, times]) => {
+        const measured = times.slice(warmup);
+        return {
+          case: 'bare-model',
+          model,
+          threads: used,
+          medianMs: quantile(measured, 0.5),
+          p90Ms: quantile(measured, 0.9),
+        };
+      }),
+    );
     console.error(`bare models${threads === undefined ? '' : ` ${threads} thread`}: done`);
   }
   const cases: BenchCase[] = [
@@ -421,14 +424,13 @@ console.log(
 console.log(line(header));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const row of table) console.log(line(row));
-if (modelRecords.length > 0) {
+if (modelRuns.length > 0) {
   // A followed face's frame runs the mesh, iris on one eye, and emotion one frame in three.
   console.log(
     '\nBare models, one face, on fixed inputs (median / p90 ms); a followed frame = mesh + iris + emotion ÷ 3:',
   );
-  for (const threads of [...new Set(modelRecords.map((r) => r.threads))]) {
-    const of = (model: ModelName) =>
-      modelRecords.find((r) => r.threads === threads && r.model === model);
+  for (const run of modelRuns) {
+    const of = (model: ModelName) => run.find((r) => r.model === model);
     const cells = (['detector', 'mesh', 'iris', 'emotion'] as const).map((model) => {
       const r = of(model);
       return `${model} ${shown(r?.medianMs, 1)} / ${shown(r?.p90Ms, 1)}`;
@@ -438,7 +440,7 @@ if (modelRecords.length > 0) {
       (of('iris')?.medianMs ?? Number.NaN) +
       (of('emotion')?.medianMs ?? Number.NaN) / 3;
     console.log(
-      `- ${threads} thread(s): ${cells.join(' · ')} · followed frame ${shown(followed, 1)}`,
+      `- ${run[0]?.threads ?? '?'} thread(s): ${cells.join(' · ')} · followed frame ${shown(followed, 1)}`,
     );
   }
 }
@@ -446,7 +448,7 @@ console.log(
   `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadAfter.map((v) => v.toFixed(2)).join(' ')}`,
 );
 if (jsonFile !== '')
-  writeFileSync(jsonFile, `${JSON.stringify([...records, ...modelRecords], null, 2)}\n`);
+  writeFileSync(jsonFile, `${JSON.stringify([...records, ...modelRuns.flat()], null, 2)}\n`);
 
 declare global {
   interface Window {

@@ -13,7 +13,20 @@ export class BenchWorker<Request, Response extends { readonly type: string }> {
     };
   }
 
-  ask(request: Request): Promise<Exclude<Response, { type: 'failed' }>> {
+  /** Asks the worker to load; resolves with the threads tfjs runs with there. */
+  async load(request: Request): Promise<number> {
+    const response: { type: string; threads?: unknown } = await this.#ask(request);
+    return response.type === 'loaded' ? Number(response.threads) : 0;
+  }
+
+  /** Asks the worker to run; resolves with its `ran` answer. */
+  async run(request: Request): Promise<Extract<Response, { type: 'ran' }>> {
+    const response: Response = await this.#ask(request);
+    if (!isRan(response)) throw new Error('The bench worker did not run.');
+    return response;
+  }
+
+  #ask(request: Request): Promise<Exclude<Response, { type: 'failed' }>> {
     return new Promise((resolve, reject) => {
       this.#pending = (response) => {
         this.#pending = undefined;
@@ -28,4 +41,10 @@ export class BenchWorker<Request, Response extends { readonly type: string }> {
   close(): void {
     this.#worker.terminate();
   }
+}
+
+function isRan<Response extends { readonly type: string }>(
+  response: Response,
+): response is Extract<Response, { type: 'ran' }> {
+  return response.type === 'ran';
 }

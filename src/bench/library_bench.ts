@@ -25,9 +25,12 @@ export class LibraryBench {
   readonly #loaded: Promise<number>;
 
   constructor(options: FaceDetectorOptions, threads = defaultThreadCount()) {
-    this.#loaded = this.#worker
-      .ask({ type: 'load', options, urls: assetUrls(defaultAssetBaseUrl()), threads })
-      .then((response) => (response.type === 'loaded' ? response.threads : 0));
+    this.#loaded = this.#worker.load({
+      type: 'load',
+      options,
+      urls: assetUrls(defaultAssetBaseUrl()),
+      threads,
+    });
   }
 
   /** Threads that tfjs runs with, once loaded. */
@@ -37,9 +40,7 @@ export class LibraryBench {
 
   async run(frames: readonly ImageData[], iterations: number): Promise<LibraryRun> {
     await this.#loaded;
-    const response = await this.#worker.ask({ type: 'run', frames, iterations });
-    if (response.type !== 'ran') throw new Error('The bench worker did not run.');
-    return response;
+    return this.#worker.run({ type: 'run', frames, iterations });
   }
 
   close(): void {

@@ -15,9 +15,11 @@ export class ModelsBench {
   readonly #loaded: Promise<number>;
 
   constructor(threads = defaultThreadCount()) {
-    this.#loaded = this.#worker
-      .ask({ type: 'load', urls: assetUrls(defaultAssetBaseUrl()), threads })
-      .then((response) => (response.type === 'loaded' ? response.threads : 0));
+    this.#loaded = this.#worker.load({
+      type: 'load',
+      urls: assetUrls(defaultAssetBaseUrl()),
+      threads,
+    });
   }
 
   /** Threads that tfjs runs with, once loaded. */
@@ -27,9 +29,7 @@ export class ModelsBench {
 
   async run(iterations: number): Promise<Record<ModelName, number[]>> {
     await this.#loaded;
-    const response = await this.#worker.ask({ type: 'run', iterations });
-    if (response.type !== 'ran') throw new Error('The bench worker did not run.');
-    return response.timesMs;
+    return (await this.#worker.run({ type: 'run', iterations })).timesMs;
   }
 
   close(): void {
