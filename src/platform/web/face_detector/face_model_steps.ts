@@ -54,6 +54,11 @@ export interface FaceMemory {
   framesSinceEmotion: number;
 }
 
+/** What a face remembers when first found: nothing yet. */
+export function newMemory(): FaceMemory {
+  return { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 };
+}
+
 /** Emotion runs on every third frame of a tracked face. */
 const emotionEvery = 3;
 

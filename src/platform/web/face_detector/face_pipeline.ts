@@ -9,7 +9,7 @@
 import type { DetectedFace } from '../../../scanner_utils';
 import type { FaceDetectorOptions } from '../../face_detector';
 import { toDetectedFaces } from './face_mapping';
-import { cropFor, type AnalysedFace, type FaceCrop, type FaceMemory } from './face_model_steps';
+import { cropFor, newMemory, type AnalysedFace, type FaceCrop } from './face_model_steps';
 import type { DetectedBox } from './face_geometry';
 import {
   followingCrop,
@@ -203,7 +203,3 @@ export class FacePipeline {
 type Look = { width: number; height: number; boxes?: DetectedBox[]; error?: unknown };
 
 type Followed = { crop: FaceCrop; track: Track | undefined }[];
-
-function newMemory(): FaceMemory {
-  return { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 };
-}

@@ -1,7 +1,7 @@
 // Following faces from frame to frame without the detector: the next crop comes from this frame's
 // mesh, moved on by the face's velocity and turned by the roll of the mesh's midline, at the size
 // blazeface gave the face when it last found it, narrowed as blazeface narrows a rolled face.
-import type { AnalysedFace, FaceCrop, FaceMemory } from './face_model_steps';
+import { newMemory, type AnalysedFace, type FaceCrop, type FaceMemory } from './face_model_steps';
 import {
   boxCenter,
   boxSize,
@@ -124,7 +124,7 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     faceRoll: roll,
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
     mesh: face.mesh,
-    memory: face.crop.memory ?? { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
+    memory: face.crop.memory ?? newMemory(),
   };
 }
 
