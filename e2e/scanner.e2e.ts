@@ -316,7 +316,10 @@ describe('with a front and a back camera', () => {
       // "Loading..." shows between the cameras only when a render falls between the old
       // camera's release and the next one's choice; what must hold is the next camera's picture.
       await switchButton(page).click();
-      expect(await iconNames(switchButton(page))).toEqual([icon]);
+      // The icon may turn only once the old camera is released, which takes a while on a loaded machine.
+      await expect
+        .poll(() => iconNames(switchButton(page)), { timeout: releaseMs, interval: 250 })
+        .toEqual([icon]);
       expectBoxAround(await waitForFaceBox(page), scene.face);
       await expect.poll(liveCameras, { timeout: releaseMs }).toEqual([camera]);
     }
