@@ -50,7 +50,7 @@ const probes = [
   {
     name: 'a screen imports a web type',
     file: 'src/probe_screen.tsx',
-    code: `import type { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
+    code: `import type { WebFaceDetector } from './platform/web/web_face_detector';
 export type Detector = WebFaceDetector;
 `,
     rules: ['no-restricted-imports'],

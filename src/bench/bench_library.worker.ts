@@ -1,6 +1,6 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
-import { toDetectedFaces } from '../platform/web/face_detector/face_mapping';
+import { toDetectedFaces } from '../face_engine/pipeline/face_mapping';
 import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest } from './library_bench_messages';
 import { serveBench } from './bench_worker_host';

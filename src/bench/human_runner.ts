@@ -1,9 +1,9 @@
 import { Human, type Result, type Tensor } from '@vladmandic/human';
 import type { DetectedFace } from '../scanner_utils';
 import type { FaceDetectorOptions } from '../platform/face_detector';
-import { toDetectedFaces } from '../platform/web/face_detector/face_mapping';
-import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
-import type { RgbaImage } from '../platform/web/face_detector/rgba_rotation';
+import { toDetectedFaces } from '../face_engine/pipeline/face_mapping';
+import type { DetectorAssetUrls } from '../face_engine/worker/messages';
+import type { RgbaImage } from '../face_engine/frame/rgba_rotation';
 import { createHumanConfig } from './human_config';
 import { registerRotateKernel, type KernelRegistry } from './rotate_kernel';
 

@@ -6,7 +6,7 @@ import {
   assetUrls,
   defaultAssetBaseUrl,
   defaultThreadCount,
-} from '../platform/web/face_detector/web_face_detector';
+} from '../platform/web/web_face_detector';
 
 export interface LibraryRun {
   readonly timesMs: number[];

@@ -1,6 +1,6 @@
 import type { FaceDetectorOptions } from '../platform/face_detector';
 import type { DetectedFace } from '../scanner_utils';
-import type { DetectorAssetUrls } from '../platform/web/face_detector/messages';
+import type { DetectorAssetUrls } from '../face_engine/worker/messages';
 
 export type LibraryBenchRequest =
   | {

@@ -1,9 +1,9 @@
-import type { ModelName } from '../platform/web/face_detector/messages';
+import type { ModelName } from '../face_engine/worker/messages';
 import {
   assetUrls,
   defaultAssetBaseUrl,
   defaultThreadCount,
-} from '../platform/web/face_detector/web_face_detector';
+} from '../platform/web/web_face_detector';
 import { BenchWorker } from './bench_worker';
 import type { ModelsBenchRequest, ModelsBenchResponse } from './models_bench_messages';
 

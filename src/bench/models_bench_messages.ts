@@ -1,4 +1,4 @@
-import type { DetectorAssetUrls, ModelName } from '../platform/web/face_detector/messages';
+import type { DetectorAssetUrls, ModelName } from '../face_engine/worker/messages';
 
 export type ModelsBenchRequest =
   | { readonly type: 'load'; readonly urls: DetectorAssetUrls; readonly threads: number }

@@ -3,7 +3,7 @@
 import { setThreadsCount, getThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
-import type { DetectorAssetUrls, ModelName } from './messages';
+import type { DetectorAssetUrls, ModelName } from '../worker/messages';
 import { run, type Output } from './model_runs';
 
 const files: Record<ModelName, string> = {

@@ -5,7 +5,7 @@ import {
   toDetectedFace,
   toDetectedFaces,
   type HumanFace,
-} from './face_mapping';
+} from '../face_engine/pipeline/face_mapping';
 import fixture from './fixtures/human_faces.json';
 
 // Human's output for a 420×300 picture of two faces from the library's own screenshots: a man

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { scannerDetectorOptions } from '../../../scanner_detector_options';
-import { meshToPicture, type Point3 } from './face_geometry';
-import type { FaceModel, FaceModels } from './face_models';
+import { scannerDetectorOptions } from '../../scanner_detector_options';
+import { meshToPicture, type Point3 } from '../geometry/box';
+import type { FaceModel, FaceModels } from '../models/face_models';
 import { FaceModelSteps, toCropPoints, type FaceCrop } from './face_model_steps';
-import type { Output } from './model_runs';
+import type { Output } from '../models/model_runs';
 
 test.each([0, 0.5, -1.2])(
   'points taken into a crop turned by %f come back where they were',

@@ -1,7 +1,7 @@
 // A stage worker: started by the detector worker, it loads some of the face models on a wasm
 // instance of its own and runs them on the inputs it is sent, so that they run beside the mesh.
 import type { StageRequest, StageResponse } from './messages';
-import { loadModels, type LoadedModels } from './face_models';
+import { loadModels, type LoadedModels } from '../models/face_models';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -3,11 +3,11 @@
 // With stage workers it keeps the frame read and the mesh, and starts a helper worker of its own
 // for each of blazeface, iris and emotion, so that a frame's models run on several cores.
 import type { DetectorAssetUrls, DetectorRequest, DetectorResponse } from './messages';
-import { FaceModelSteps } from './face_model_steps';
-import { FacePipeline } from './face_pipeline';
-import { completeModels, loadModels, modelNames, type LoadedModels } from './face_models';
-import { warmUpDetector } from './model_warm_up';
-import { RgbaReader } from './rgba_reader';
+import { FaceModelSteps } from '../pipeline/face_model_steps';
+import { FacePipeline } from '../pipeline/face_pipeline';
+import { completeModels, loadModels, modelNames, type LoadedModels } from '../models/face_models';
+import { warmUpDetector } from '../models/model_warm_up';
+import { RgbaReader } from '../frame/rgba_reader';
 import { stageModels, stageThreads, startStage } from './stage_workers';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -3,7 +3,7 @@
 // has compiled it: ≈ 0.5 s in all here. A detector readied ahead of need pays that on a blank
 // picture, before a camera frame waits on it; once a frame does wait, the frame's own runs pay it
 // instead, or it would be paid twice.
-import type { FaceCrop, FaceModelSteps } from './face_model_steps';
+import type { FaceCrop, FaceModelSteps } from '../pipeline/face_model_steps';
 import type { FaceModel, FaceModels } from './face_models';
 
 async function runOnce(

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import type { FaceDetectorOptions } from '../../face_detector';
-import { scannerDetectorOptions } from '../../../scanner_detector_options';
-import type { DetectedBox, Point3 } from './face_geometry';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import { scannerDetectorOptions } from '../../scanner_detector_options';
+import type { DetectedBox, Point3 } from '../geometry/box';
 import type { AnalysedFace, FaceCrop } from './face_model_steps';
 import { FacePipeline, redetectFrames, type FaceSteps } from './face_pipeline';
-import type { RgbaImage } from './rgba_rotation';
+import type { RgbaImage } from '../frame/rgba_rotation';
 
 const options: FaceDetectorOptions = { ...scannerDetectorOptions, mode: 'fast' };
 const picture: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(4) };

@@ -1,6 +1,6 @@
 // The iris model's side of the mesh: which mesh points frame each eye, the crop box it was
 // trained on, and how its 76 refined points replace the mesh's own around the eye.
-import { boxSize, enlargeBox, squarifyBox, type Box, type Point3 } from './face_geometry';
+import { boxSize, enlargeBox, squarifyBox, type Box, type Point3 } from './box';
 
 export type Eye = 'left' | 'right';
 

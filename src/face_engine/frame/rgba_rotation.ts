@@ -1,4 +1,4 @@
-import type { FrameRotation } from '../../../scanner_utils';
+import type { FrameRotation } from '../../scanner_utils';
 
 /** An upright picture, 4 bytes a pixel, rows top to bottom without padding. */
 export interface RgbaImage {

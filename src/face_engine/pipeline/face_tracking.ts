@@ -12,7 +12,7 @@ import {
   type Box,
   type Point,
   type Point3,
-} from './face_geometry';
+} from '../geometry/box';
 
 export interface Track {
   /** The crop box this frame's mesh was cut from. */

@@ -1,13 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { affineCrop, boxMap } from './affine_crop';
 import { eyePoints, irisPointCount, refineEyes } from './eye_geometry';
-import {
-  blazefaceAnchors,
-  decodeBlazeface,
-  meshToPicture,
-  rollFrom,
-  type Point3,
-} from './face_geometry';
+import { blazefaceAnchors, decodeBlazeface, meshToPicture, rollFrom, type Point3 } from './box';
 
 describe('a turned crop and the mesh brought back from it agree', () => {
   // The crop samples the picture where the mesh maps back to; a sign or direction slip in

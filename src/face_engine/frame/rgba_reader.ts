@@ -1,4 +1,4 @@
-import type { DetectorImage } from '../../../scanner_utils';
+import type { DetectorImage } from '../../scanner_utils';
 import { decodePixels } from './pixel_decoding';
 import { checkMetadata } from './plane_layout';
 import type { RgbaImage } from './rgba_rotation';

@@ -1,5 +1,5 @@
-import type { FrameMetadata } from '../../../scanner_utils';
-import { MalformedImageError } from './messages';
+import type { FrameMetadata } from '../../scanner_utils';
+import { MalformedImageError } from '../worker/messages';
 import {
   AmbiguousLayoutError,
   fourCcText,

@@ -1,5 +1,5 @@
 import type { FaceResult } from '@vladmandic/human';
-import type { DetectedFace } from '../../../scanner_utils';
+import type { DetectedFace } from '../../scanner_utils';
 
 /** The parts of human's face result that we read; recorded results are plain JSON of this shape. */
 export type HumanFace = Pick<FaceResult, 'box' | 'mesh' | 'emotion'> & {

@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectorImage } from '../../../scanner_utils';
-import { DetectorUnavailableError, type FaceDetectorOptions } from '../../face_detector';
-import { MalformedImageError, type DetectorRequest, type DetectorResponse } from './messages';
-import { RawFormat } from './plane_layout';
+import type { DetectorImage } from '../../scanner_utils';
+import { DetectorUnavailableError, type FaceDetectorOptions } from '../face_detector';
+import {
+  MalformedImageError,
+  type DetectorRequest,
+  type DetectorResponse,
+} from '../../face_engine/worker/messages';
+import { RawFormat } from '../../face_engine/frame/plane_layout';
 import { WebFaceDetector, WebFaceDetectorFactory, type DetectorPort } from './web_face_detector';
 
 const options: FaceDetectorOptions = {

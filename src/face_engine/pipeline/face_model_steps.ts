@@ -4,9 +4,9 @@
 // (its last iris and emotion outputs) lets a tracked face skip some of them. Where the models run
 // in other workers (`concurrent`), emotion, which needs only the mesh crop, runs beside the mesh,
 // and so does iris on a crop that carries the mesh expected there.
-import type { FaceDetectorOptions } from '../../face_detector';
-import { affineCrop, boxMap, mirrored, resizeMap, type PixelSource } from './affine_crop';
-import { eyeBox, eyePoints, irisPointCount, refineEyes, type Eye } from './eye_geometry';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import { affineCrop, boxMap, mirrored, resizeMap, type PixelSource } from '../geometry/affine_crop';
+import { eyeBox, eyePoints, irisPointCount, refineEyes, type Eye } from '../geometry/eye_geometry';
 import type { HumanFace } from './face_mapping';
 import {
   blazefaceAnchors,
@@ -25,10 +25,10 @@ import {
   type DetectedBox,
   type Point,
   type Point3,
-} from './face_geometry';
-import type { FaceModels } from './face_models';
-import { detectorRows, outputOf } from './model_runs';
-import type { RgbaImage } from './rgba_rotation';
+} from '../geometry/box';
+import type { FaceModels } from '../models/face_models';
+import { detectorRows, outputOf } from '../models/model_runs';
+import type { RgbaImage } from '../frame/rgba_rotation';
 
 /** The emotion model's classes, in its output order. */
 const emotionClasses = ['angry', 'disgust', 'fear', 'happy', 'sad', 'surprise', 'neutral'] as const;

@@ -1,6 +1,6 @@
-import type { DetectedFace, FrameMetadata } from '../../../scanner_utils';
-import type { FaceDetectorOptions } from '../../face_detector';
-import type { Output } from './model_runs';
+import type { DetectedFace, FrameMetadata } from '../../scanner_utils';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { Output } from '../models/model_runs';
 
 /**
  * The image's bytes do not fit its metadata; only that one image is refused. Thrown in the worker

@@ -6,11 +6,11 @@
 // other workers (`concurrent`), the once-a-second look for new faces runs beside the tracking and
 // its boxes join on the frame after it ends; the first look, and the look again for a face lost
 // on this frame, still wait for blazeface, since there is no track to report meanwhile.
-import type { DetectedFace } from '../../../scanner_utils';
-import type { FaceDetectorOptions } from '../../face_detector';
+import type { DetectedFace } from '../../scanner_utils';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { toDetectedFaces } from './face_mapping';
 import { cropFor, newMemory, type AnalysedFace, type FaceCrop } from './face_model_steps';
-import type { DetectedBox } from './face_geometry';
+import type { DetectedBox } from '../geometry/box';
 import {
   followingCrop,
   isDuplicate,
@@ -19,7 +19,7 @@ import {
   sameFace,
   type Track,
 } from './face_tracking';
-import type { RgbaImage } from './rgba_rotation';
+import type { RgbaImage } from '../frame/rgba_rotation';
 
 /** A tracked face whose mesh scores under this sends the next frame to blazeface. */
 export const trackingConfidence = 0.9;

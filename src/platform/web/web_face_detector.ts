@@ -1,18 +1,18 @@
-import type { DetectedFace, DetectorImage } from '../../../scanner_utils';
+import type { DetectedFace, DetectorImage } from '../../scanner_utils';
 import {
   DetectorUnavailableError,
   type FaceDetector,
   type FaceDetectorFactory,
   type FaceDetectorOptions,
-} from '../../face_detector';
-import { detectorAssetDir, modelDir, wasmDir } from './detector_assets';
+} from '../face_detector';
+import { detectorAssetDir, modelDir, wasmDir } from '../../face_engine/models/detector_assets';
 import {
   MalformedImageError,
   type DetectorAssetUrls,
   type DetectorRequest,
   type DetectorResponse,
   type WorkerPort,
-} from './messages';
+} from '../../face_engine/worker/messages';
 
 /** The detector worker's side of the conversation. */
 export type DetectorPort = WorkerPort<DetectorRequest, DetectorResponse>;
@@ -66,7 +66,9 @@ export function assetUrls(assetBaseUrl: string): DetectorAssetUrls {
 export function defaultSettings(): WebFaceDetectorSettings {
   return {
     createWorker: () =>
-      new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module' }),
+      new Worker(new URL('../../face_engine/worker/detector.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
     assetBaseUrl: defaultAssetBaseUrl(),
     threads: defaultThreadCount(),
   };
