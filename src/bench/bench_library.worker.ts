@@ -1,6 +1,6 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
-import { toDetectedFaces } from '../face_engine/pipeline/face_mapping';
+import { humanDetectedFaces } from './human_faces';
 import type { DetectedFace } from '../scanner_utils';
 import type { LibraryBenchRequest } from './library_bench_messages';
 import { serveBench } from './bench_worker_host';
@@ -24,7 +24,7 @@ serveBench(
       const result = await detectHuman(human, frame);
       timesMs.push(performance.now() - start);
       // Mapped outside the timing, as the road maps them inside its own.
-      faces.push(toDetectedFaces(result.face, frame.width, human.options.minFaceSize));
+      faces.push(humanDetectedFaces(result.face, frame.width, human.options.minFaceSize));
     }
     return { timesMs, faces };
   },

@@ -1,7 +1,8 @@
 // Bench only: each of the four face models alone, on inputs of the sizes and batches a tracked
 // frame gives it (one face; iris on one eye), through the same loader and run as the detector.
 // Their sum is the floor under the whole road: what the models cost with nothing around them.
-import { loadModels, modelNames } from '../face_engine/models/face_models';
+import { loadModels } from '../face_engine/models/face_models';
+import { modelNames } from '../face_engine/pipeline/face_model';
 import type { ModelName } from '../face_engine/worker/messages';
 import type { ModelsBenchRequest } from './models_bench_messages';
 import { serveBench } from './bench_worker_host';

@@ -2,10 +2,9 @@ import { describe, expect, test } from 'vitest';
 import {
   eyeOpenProbability,
   eyeRatio,
-  toDetectedFace,
-  toDetectedFaces,
-  type HumanFace,
+  toDetectedFace as toDetectedEngineFace,
 } from '../face_engine/pipeline/face_mapping';
+import { fromHuman, humanDetectedFaces, type HumanFace } from './human_faces';
 import fixture from './fixtures/human_faces.json';
 
 // Human's output for a 420×300 picture of two faces from the library's own screenshots: a man
@@ -17,6 +16,7 @@ const recorded = fixture as unknown as {
   classified: HumanFace[];
   unclassified: HumanFace[];
 };
+const toDetectedFace = (face: HumanFace) => toDetectedEngineFace(fromHuman(face));
 const [man, woman] = recorded.classified;
 const [unclassifiedMan] = recorded.unclassified;
 if (man === undefined || woman === undefined || unclassifiedMan === undefined) {
@@ -52,10 +52,9 @@ describe('toDetectedFace on recorded results', () => {
   });
 
   test('measures each eye on its own lid points: open eyes are well above the calibration', () => {
-    expect([eyeRatio(man.mesh, 'left'), eyeRatio(man.mesh, 'right')]).toEqual([
-      expect.closeTo(0.362, 3),
-      expect.closeTo(0.429, 3),
-    ]);
+    expect([eyeRatio(fromHuman(man).mesh, 'left'), eyeRatio(fromHuman(man).mesh, 'right')]).toEqual(
+      [expect.closeTo(0.362, 3), expect.closeTo(0.429, 3)],
+    );
     // Lower lid onto upper lid closes one eye; the other stays open.
     const leftClosed = toDetectedFace(withPointOn(man, 374, 386));
     const rightClosed = toDetectedFace(withPointOn(man, 145, 159));
@@ -130,7 +129,7 @@ test('eye calibration: linear from 0.18 (closed) to 0.30 (open), clamped', () =>
 
 test('toDetectedFaces drops faces narrower than the minimum share of the picture width', () => {
   const widths = (minFaceSize: number) =>
-    toDetectedFaces([man, woman], recorded.image.width, minFaceSize).map(
+    humanDetectedFaces([man, woman], recorded.image.width, minFaceSize).map(
       (face) => face.boundingBox.right - face.boundingBox.left,
     );
   // 420 px wide: the man's box is 191 px, the woman's 179 px.

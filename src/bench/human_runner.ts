@@ -1,7 +1,7 @@
 import { Human, type Result, type Tensor } from '@vladmandic/human';
 import type { DetectedFace } from '../scanner_utils';
 import type { FaceDetectorOptions } from '../platform/face_detector';
-import { toDetectedFaces } from '../face_engine/pipeline/face_mapping';
+import { humanDetectedFaces } from './human_faces';
 import type { DetectorAssetUrls } from '../face_engine/worker/messages';
 import type { RgbaImage } from '../face_engine/frame/rgba_rotation';
 import { createHumanConfig } from './human_config';
@@ -100,7 +100,7 @@ export async function detectFaces(
   const tensor = inputTensor(loaded, picture);
   try {
     const result = await detectHuman(loaded, tensor);
-    return toDetectedFaces(result.face, picture.width, loaded.options.minFaceSize);
+    return humanDetectedFaces(result.face, picture.width, loaded.options.minFaceSize);
   } finally {
     tensor.dispose();
   }

@@ -1,5 +1,5 @@
 import type { FrameMetadata } from '../../scanner_utils';
-import { MalformedImageError } from '../worker/messages';
+import { MalformedImageError } from './malformed_image_error';
 import {
   AmbiguousLayoutError,
   fourCcText,

@@ -1,5 +1,5 @@
 import type { FrameMetadata } from '../../scanner_utils';
-import { MalformedImageError } from '../worker/messages';
+import { MalformedImageError } from './malformed_image_error';
 
 /** Raw format codes we read: FourCCs as big-endian 32-bit integers, plus the platforms' own codes. */
 export const RawFormat = {

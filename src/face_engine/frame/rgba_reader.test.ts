@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DetectorImage, FrameRotation, PlaneMetadata } from '../../scanner_utils';
-import { MalformedImageError } from '../worker/messages';
+import { MalformedImageError } from './malformed_image_error';
 import { RawFormat } from './plane_layout';
 import { RgbaReader, toRgba } from './rgba_reader';
 

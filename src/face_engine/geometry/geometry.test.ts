@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { affineCrop, boxMap } from './affine_crop';
 import { eyePoints, irisPointCount, refineEyes } from './eye_geometry';
-import { blazefaceAnchors, decodeBlazeface, meshToPicture, rollFrom, type Point3 } from './box';
+import { blazefaceAnchors, decodeBlazeface } from './blazeface';
+import type { Point3 } from './box';
+import { cropTransform } from './crop_transform';
+import { rollFrom } from './head_pose';
 
 describe('a turned crop and the mesh brought back from it agree', () => {
   // The crop samples the picture where the mesh maps back to; a sign or direction slip in
@@ -19,7 +22,9 @@ describe('a turned crop and the mesh brought back from it agree', () => {
       Math.round(map.x0 + x * map.dxColumn + y * map.dxRow),
       Math.round(map.y0 + x * map.dyColumn + y * map.dyRow),
     ]);
-    const meshed = meshToPicture(points, box, roll, size).map(([x, y]) => [x, y]);
+    const meshed = cropTransform(box, roll, size)
+      .toPicture(points)
+      .map(([x, y]) => [x, y]);
     meshed.forEach(([x = 0, y = 0], i) => {
       const [sx = 0, sy = 0] = sampled[i] ?? [];
       expect({ point: i, off: Math.max(Math.abs(x - sx), Math.abs(y - sy)) <= 2 }).toEqual({
@@ -89,6 +94,7 @@ describe('blazeface decoding', () => {
       ]),
       rowLength,
       anchors,
+      256,
       512,
       256,
     );

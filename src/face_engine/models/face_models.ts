@@ -3,48 +3,14 @@
 import { setThreadsCount, getThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import * as tf from '@tensorflow/tfjs-core';
-import type { DetectorAssetUrls, ModelName } from '../worker/messages';
-import { run, type Output } from './model_runs';
-
-const files: Record<ModelName, string> = {
-  detector: 'blazeface.json',
-  mesh: 'facemesh.json',
-  iris: 'iris.json',
-  emotion: 'emotion.json',
-};
-
-/** Each model's input side where its graph leaves it open. */
-const fallbackSizes: Record<ModelName, number> = {
-  detector: 256,
-  mesh: 192,
-  iris: 64,
-  emotion: 64,
-};
-
-/** One model, wherever it runs: on this thread's backend or in a stage worker. */
-export interface FaceModel {
-  /** Square input side in pixels. */
-  readonly inputSize: number;
-  run(input: Float32Array, shape: [number, number, number, number]): Promise<Output[]>;
-}
-
-export interface FaceModels {
-  readonly detector: FaceModel;
-  readonly mesh: FaceModel;
-  /** Only with classification: the eye-open and smile readouts need them. */
-  readonly iris?: FaceModel;
-  readonly emotion?: FaceModel;
-}
+import { modelInputSizes, type FaceModel, type ModelName } from '../pipeline/face_model';
+import { modelGraphFiles, type DetectorAssetUrls } from './detector_assets';
+import { run } from './model_runs';
 
 export interface LoadedModels {
   readonly models: Partial<Record<ModelName, FaceModel>>;
   readonly backend: string;
   readonly threads: number;
-}
-
-/** The models a detector with or without classification runs. */
-export function modelNames(classify: boolean): ModelName[] {
-  return classify ? ['detector', 'mesh', 'iris', 'emotion'] : ['detector', 'mesh'];
 }
 
 /** The model's square input side, or `fallback` where its graph leaves it open. */
@@ -60,7 +26,7 @@ interface Fetching {
 }
 
 function fetchModel(baseUrl: string, name: ModelName): Fetching {
-  const handler = tf.io.http(new URL(files[name], baseUrl).href);
+  const handler = tf.io.http(new URL(modelGraphFiles[name], baseUrl).href);
   const artifacts =
     handler.load === undefined
       ? Promise.reject(new Error('tfjs has no HTTP model loader.'))
@@ -71,11 +37,11 @@ function fetchModel(baseUrl: string, name: ModelName): Fetching {
 }
 
 async function build({ name, artifacts }: Fetching, baseUrl: string): Promise<FaceModel> {
-  const file = files[name];
+  const file = modelGraphFiles[name];
   try {
     const model = await loadGraphModel({ load: () => artifacts });
     return {
-      inputSize: inputSize(model, fallbackSizes[name]),
+      inputSize: inputSize(model, modelInputSizes[name]),
       run: (input, shape) => run(model, input, shape),
     };
   } catch (error) {
@@ -113,16 +79,4 @@ export async function loadModels(
     models[name] = loaded[i];
   });
   return { models, backend, threads: getThreadsCount() };
-}
-
-/** The detector's full set, or an error naming the first model nobody loaded. */
-export function completeModels(
-  models: Partial<Record<ModelName, FaceModel>>,
-  classify: boolean,
-): FaceModels {
-  const { detector, mesh, iris, emotion } = models;
-  const missing = modelNames(classify).find((name) => models[name] === undefined);
-  if (detector === undefined || mesh === undefined || missing !== undefined)
-    throw new Error(`The face model '${missing ?? 'mesh'}' was not loaded.`);
-  return { detector, mesh, ...(classify && { iris, emotion }) };
 }

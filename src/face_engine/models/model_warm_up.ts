@@ -4,7 +4,7 @@
 // picture, before a camera frame waits on it; once a frame does wait, the frame's own runs pay it
 // instead, or it would be paid twice.
 import type { FaceCrop, FaceModelSteps } from '../pipeline/face_model_steps';
-import type { FaceModel, FaceModels } from './face_models';
+import type { FaceModel, FaceModels } from '../pipeline/face_model';
 
 async function runOnce(
   model: FaceModel | undefined,

@@ -1,10 +1,5 @@
-import type { FaceResult } from '@vladmandic/human';
 import type { DetectedFace } from '../../scanner_utils';
-
-/** The parts of human's face result that we read; recorded results are plain JSON of this shape. */
-export type HumanFace = Pick<FaceResult, 'box' | 'mesh' | 'emotion'> & {
-  readonly rotation?: { readonly angle: { readonly roll: number; readonly yaw: number } } | null;
-};
+import type { EngineFace } from './engine_face';
 
 /**
  * Eyelid gap over the height of the eye region, on the iris-refined mesh: subject's left eye
@@ -32,7 +27,7 @@ export function eyeOpenProbability(ratio: number): number {
   return Math.min(1, Math.max(0, (ratio - eyeRatioClosed) / (eyeRatioOpen - eyeRatioClosed)));
 }
 
-function distance(mesh: FaceResult['mesh'], a: number, b: number): number | undefined {
+function distance(mesh: EngineFace['mesh'], a: number, b: number): number | undefined {
   const p = mesh[a];
   const q = mesh[b];
   if (p === undefined || q === undefined) return undefined;
@@ -40,7 +35,7 @@ function distance(mesh: FaceResult['mesh'], a: number, b: number): number | unde
 }
 
 export function eyeRatio(
-  mesh: FaceResult['mesh'],
+  mesh: EngineFace['mesh'],
   eye: keyof typeof eyePoints,
 ): number | undefined {
   if (mesh.length < irisMeshLength) return undefined;
@@ -55,13 +50,13 @@ const degreesPerRadian = 180 / Math.PI;
 
 /**
  * Head angles in degrees. Z is positive for a face rotated counter-clockwise in the picture, Y is
- * positive for a face turned toward the picture's right. Human's roll and yaw (radians) both have
- * the opposite sign: its roll grows clockwise in y-down picture coordinates, and its yaw is measured
- * on a depth axis that points away from the camera. The browser tests on rotated and mirrored
+ * positive for a face turned toward the picture's right. The mesh's roll and yaw (radians) both
+ * have the opposite sign: its roll grows clockwise in y-down picture coordinates, and its yaw is
+ * measured on a depth axis that points away from the camera. The browser tests on rotated and mirrored
  * photos hold both signs.
  */
-function headAngles(face: HumanFace): Pick<DetectedFace, 'headEulerAngleY' | 'headEulerAngleZ'> {
-  const angle = face.rotation?.angle;
+function headAngles(face: EngineFace): Pick<DetectedFace, 'headEulerAngleY' | 'headEulerAngleZ'> {
+  const angle = face.angles;
   if (angle === undefined) return {};
   // `0 -` rather than unary minus: a level head reads 0, not -0 ("-0.0" on screen).
   return {
@@ -70,15 +65,15 @@ function headAngles(face: HumanFace): Pick<DetectedFace, 'headEulerAngleY' | 'he
   };
 }
 
-function smilingProbability(face: HumanFace): number | undefined {
-  const scores = face.emotion;
+function smilingProbability(face: EngineFace): number | undefined {
+  const scores = face.emotions;
   if (scores === undefined || scores.length === 0) return undefined;
   // Every score above zero is kept, so a missing 'happy' scored zero.
   return scores.find((score) => score.emotion === 'happy')?.score ?? 0;
 }
 
 /** One face in the pixels of the analysed (upright) picture; absent readings stay absent. */
-export function toDetectedFace(face: HumanFace): DetectedFace {
+export function toDetectedFace(face: EngineFace): DetectedFace {
   const [left, top, width, height] = face.box;
   const leftRatio = eyeRatio(face.mesh, 'left');
   const rightRatio = eyeRatio(face.mesh, 'right');
@@ -100,7 +95,7 @@ function withDefined<K extends string>(
 
 /** Faces narrower than `minFaceSize` × the picture's width are left out, as the option says. */
 export function toDetectedFaces(
-  faces: readonly HumanFace[],
+  faces: readonly EngineFace[],
   imageWidth: number,
   minFaceSize: number,
 ): DetectedFace[] {

@@ -1,27 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { scannerDetectorOptions } from '../../scanner_detector_options';
-import { meshToPicture, type Point3 } from '../geometry/box';
-import type { FaceModel, FaceModels } from '../models/face_models';
-import { FaceModelSteps, toCropPoints, type FaceCrop } from './face_model_steps';
-import type { Output } from '../models/model_runs';
-
-test.each([0, 0.5, -1.2])(
-  'points taken into a crop turned by %f come back where they were',
-  (roll) => {
-    const crop: FaceCrop = { box: { startPoint: [300, 200], endPoint: [500, 400] }, roll };
-    const points: Point3[] = [
-      [400, 300, 5],
-      [310, 220, -3],
-      [480, 390, 0],
-    ];
-    const back = meshToPicture(toCropPoints(points, crop, 192), crop.box, crop.roll, 192);
-    // meshToPicture truncates to whole pixels.
-    const off = back.map((point, i) =>
-      point.map((v, axis) => Math.abs(v - (points[i]?.[axis] ?? 0))),
-    );
-    expect(off.every((axes) => axes.every((d) => d <= 1))).toBe(true);
-  },
-);
+import type { Point3 } from '../geometry/box';
+import type { FaceModel, FaceModels, Output } from './face_model';
+import { FaceModelSteps, type FaceCrop } from './face_model_steps';
 
 // Remote runs are posted before the mesh, which on this thread holds it while it runs.
 describe('with the models in other workers', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { scannerDetectorOptions } from '../../scanner_detector_options';
-import type { DetectedBox, Point3 } from '../geometry/box';
+import type { DetectedBox } from '../geometry/blazeface';
+import type { Point3 } from '../geometry/box';
 import type { AnalysedFace, FaceCrop } from './face_model_steps';
 import { FacePipeline, redetectFrames, type FaceSteps } from './face_pipeline';
 import type { RgbaImage } from '../frame/rgba_rotation';
@@ -151,7 +152,7 @@ describe('fast mode runs blazeface only when it must', () => {
 
   test('accurate mode runs blazeface on every frame', async () => {
     const steps = new SceneSteps();
-    const pipeline = new FacePipeline(steps, { ...options, mode: 'accurate' });
+    const pipeline = new FacePipeline(steps, { ...options, mode: 'accurate' }, () => 0);
     steps.scene = one;
     for (let frame = 0; frame < 3; frame++) {
       steps.frame = frame;

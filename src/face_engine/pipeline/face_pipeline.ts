@@ -9,8 +9,9 @@
 import type { DetectedFace } from '../../scanner_utils';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { toDetectedFaces } from './face_mapping';
-import { cropFor, newMemory, type AnalysedFace, type FaceCrop } from './face_model_steps';
-import type { DetectedBox } from '../geometry/box';
+import type { DetectedBox } from '../geometry/blazeface';
+import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
+import { newMemory } from './face_memory';
 import {
   followingCrop,
   isDuplicate,
@@ -47,7 +48,8 @@ export class FacePipeline {
   /** A look for new faces running beside the tracking, and once ended, what it found. */
   #beside: Look | undefined;
 
-  constructor(steps: FaceSteps, options: FaceDetectorOptions, now = () => performance.now()) {
+  /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */
+  constructor(steps: FaceSteps, options: FaceDetectorOptions, now: () => number) {
     this.#steps = steps;
     this.#options = options;
     this.#now = now;

@@ -1,18 +1,20 @@
 // Following faces from frame to frame without the detector: the next crop comes from this frame's
 // mesh, moved on by the face's velocity and turned by the roll of the mesh's midline, at the size
 // blazeface gave the face when it last found it, narrowed as blazeface narrows a rolled face.
-import { newMemory, type AnalysedFace, type FaceCrop, type FaceMemory } from './face_model_steps';
 import {
   boxCenter,
   boxSize,
+  iou,
   meshExtent,
-  meshMidline,
-  minCropRoll,
-  rollFrom,
+  rectToBox,
   type Box,
   type Point,
   type Point3,
 } from '../geometry/box';
+import { minCropRoll } from '../geometry/crop_transform';
+import { meshMidline, rollFrom } from '../geometry/head_pose';
+import type { AnalysedFace, FaceCrop } from './face_model_steps';
+import { newMemory, type FaceMemory } from './face_memory';
 
 export interface Track {
   /** The crop box this frame's mesh was cut from. */
@@ -124,7 +126,7 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     faceRoll: roll,
     roll: Math.abs(roll) > minCropRoll ? roll : 0,
     mesh: face.mesh,
-    memory: face.crop.memory ?? newMemory(),
+    memory: face.memory ?? newMemory(),
   };
 }
 
@@ -161,14 +163,13 @@ export function recentredCrop(face: AnalysedFace, track: Track | undefined): Fac
   const [shiftX, shiftY] = track === undefined ? [0, 0] : turned(track.cropShift, track.faceRoll);
   const mesh = meshExtent(face.mesh).center;
   const center: Point = [mesh[0] + shiftX * side, mesh[1] + shiftY * side];
-  const [cx, cy] = [
-    (face.crop.box.startPoint[0] + face.crop.box.endPoint[0]) / 2,
-    (face.crop.box.startPoint[1] + face.crop.box.endPoint[1]) / 2,
-  ];
+  const [cx, cy] = boxCenter(face.crop.box);
   if (Math.hypot(center[0] - cx, center[1] - cy) <= maxCropOffset * side) return undefined;
   const half = side / 2;
   return {
     ...face.crop,
+    // What this frame's runs left: the crop is analysed again on the same frame.
+    ...(face.memory && { memory: face.memory }),
     // The mesh just found, in a crop of the same side and roll: its eyes are where it says.
     expectedMesh: face.mesh,
     box: {
@@ -178,26 +179,12 @@ export function recentredCrop(face: AnalysedFace, track: Track | undefined): Fac
   };
 }
 
-function overlap(a: Box, b: Box): number {
-  const w = Math.min(a.endPoint[0], b.endPoint[0]) - Math.max(a.startPoint[0], b.startPoint[0]);
-  const h = Math.min(a.endPoint[1], b.endPoint[1]) - Math.max(a.startPoint[1], b.startPoint[1]);
-  if (w <= 0 || h <= 0) return 0;
-  const [aw, ah] = boxSize(a);
-  const [bw, bh] = boxSize(b);
-  return (w * h) / (aw * ah + bw * bh - w * h);
-}
-
 /** A blazeface box on the face a track follows. */
 export function sameFace(track: Track, box: Box): boolean {
-  return overlap(track.box, box) > 0.3;
+  return iou(track.box, box) > 0.3;
 }
-
-const asBox = ([left, top, width, height]: readonly number[]): Box => ({
-  startPoint: [left ?? 0, top ?? 0],
-  endPoint: [(left ?? 0) + (width ?? 0), (top ?? 0) + (height ?? 0)],
-});
 
 /** Two analysed faces that are one face. */
 export function isDuplicate(a: AnalysedFace, b: AnalysedFace): boolean {
-  return overlap(asBox(a.face.box), asBox(b.face.box)) > 0.5;
+  return iou(rectToBox(a.face.box), rectToBox(b.face.box)) > 0.5;
 }

@@ -5,7 +5,8 @@
 import type { DetectorAssetUrls, DetectorRequest, DetectorResponse } from './messages';
 import { FaceModelSteps } from '../pipeline/face_model_steps';
 import { FacePipeline } from '../pipeline/face_pipeline';
-import { completeModels, loadModels, modelNames, type LoadedModels } from '../models/face_models';
+import { loadModels, type LoadedModels } from '../models/face_models';
+import { completeModels, modelNames } from '../pipeline/face_model';
 import { warmUpDetector } from '../models/model_warm_up';
 import { RgbaReader } from '../frame/rgba_reader';
 import { stageModels, stageThreads, startStage } from './stage_workers';
@@ -62,7 +63,7 @@ self.onmessage = (event: MessageEvent<DetectorRequest>) => {
         const steps = new FaceModelSteps(complete, options, stageWorkers);
         // A warm-up that fails costs nothing but its time: the first frame does the same runs.
         if (warmUp) await warmUpDetector(steps, complete, () => frameWaits).catch(() => undefined);
-        return new FacePipeline(steps, options);
+        return new FacePipeline(steps, options, () => performance.now());
       });
       loaded = pipeline;
       // Reported once, through loadFailed below; each detection then fails on its own.

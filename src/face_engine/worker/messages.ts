@@ -1,17 +1,11 @@
 import type { DetectedFace, FrameMetadata } from '../../scanner_utils';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
-import type { Output } from '../models/model_runs';
+import type { DetectorAssetUrls } from '../models/detector_assets';
+import type { ModelName, Output } from '../pipeline/face_model';
 
-/**
- * The image's bytes do not fit its metadata; only that one image is refused. Thrown in the worker
- * and rebuilt from its name on the main thread, which so needs none of the decoding code.
- */
-export class MalformedImageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MalformedImageError';
-  }
-}
+export { MalformedImageError } from '../frame/malformed_image_error';
+export type { DetectorAssetUrls } from '../models/detector_assets';
+export type { ModelName } from '../pipeline/face_model';
 
 /** One side of a conversation with a worker; a real `Worker` or a test double. */
 export interface WorkerPort<Request, Response> {
@@ -20,16 +14,6 @@ export interface WorkerPort<Request, Response> {
   onmessage: ((event: MessageEvent<Response>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-}
-
-/** The four face models, as workers name them to each other. */
-export type ModelName = 'detector' | 'mesh' | 'iris' | 'emotion';
-
-export interface DetectorAssetUrls {
-  /** Absolute URL of the folder with the model files, ending in a slash. */
-  readonly modelBaseUrl: string;
-  /** Absolute URL of the folder with the tfjs wasm binaries, ending in a slash. */
-  readonly wasmBaseUrl: string;
 }
 
 /** Main thread → detector worker. */

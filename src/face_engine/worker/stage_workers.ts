@@ -1,6 +1,6 @@
 // The detector worker's side of its stage workers: each one started here, loaded with its share
 // of the models, and seen from the pipeline as plain FaceModels whose runs happen over there.
-import type { FaceModel } from '../models/face_models';
+import type { FaceModel, Output } from '../pipeline/face_model';
 import type {
   DetectorAssetUrls,
   ModelName,
@@ -8,7 +8,6 @@ import type {
   StageResponse,
   WorkerPort,
 } from './messages';
-import type { Output } from '../models/model_runs';
 
 /** A stage worker's side of the conversation. */
 export type StagePort = WorkerPort<StageRequest, StageResponse>;
