@@ -1,40 +1,11 @@
 import { expect, test } from 'vitest';
-import type { StageRequest, StageResponse } from './messages';
-import { startStage, stageModels, stageThreads, type StagePort } from './stage_workers';
-
-class FakeStagePort implements StagePort {
-  readonly sent: StageRequest[] = [];
-  terminated = false;
-  onmessage: ((event: MessageEvent<StageResponse>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: ((event: MessageEvent) => void) | null = null;
-
-  postMessage(request: StageRequest): void {
-    this.sent.push(request);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  reply(response: StageResponse): void {
-    this.onmessage?.(new MessageEvent('message', { data: response }));
-  }
-
-  /** Node has no ErrorEvent; the client reads its message and cancels it. */
-  fail(message: string): void {
-    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
-  }
-
-  runIds(): number[] {
-    return this.sent.flatMap((request) => (request.type === 'run' ? [request.id] : []));
-  }
-}
+import { FakeWorkerPort } from './fake_worker_port';
+import { startStage, stageModels, stageThreads } from './stage_workers';
 
 const urls = { modelBaseUrl: 'https://app.example/m/', wasmBaseUrl: 'https://app.example/w/' };
 
 function start() {
-  const port = new FakeStagePort();
+  const port = new FakeWorkerPort();
   const deaths: string[] = [];
   const models = startStage(port, { urls, threads: 2, models: ['iris', 'emotion'] }, (message) =>
     deaths.push(message),
@@ -44,25 +15,37 @@ function start() {
 
 test('loads its models there, and runs them there on a copy of the input', async () => {
   const { port, models } = start();
-  port.reply({ type: 'loaded', inputSizes: { iris: 64, emotion: 48 }, threads: 2 });
+  port.answer(port.ids('load')[0], { inputSizes: { iris: 64, emotion: 48 }, threads: 2 });
   const { iris, emotion } = await models;
   const input = new Float32Array([1, 2, 3]);
   const ran = iris?.run(input, [1, 1, 1, 3]);
   const output = { shape: [1, 228], data: new Float32Array([7]) };
-  port.reply({ type: 'ran', id: port.runIds()[0] ?? -1, outputs: [output] });
+  port.answer(port.ids('run')[0], [output]);
   expect({
     sizes: [iris?.inputSize, emotion?.inputSize],
     outputs: await ran,
-    sent: port.sent.map((request) =>
-      request.type === 'run' ? { ...request, input: [...request.input] } : request,
+    sent: port.sent.map(({ message }) =>
+      message.method === 'run'
+        ? {
+            ...message,
+            request: {
+              ...(message.request as object),
+              input: [...(message.request as { input: Float32Array }).input],
+            },
+          }
+        : message,
     ),
     inputKept: [...input],
   }).toEqual({
     sizes: [64, 48],
     outputs: [output],
     sent: [
-      { type: 'load', urls, threads: 2, models: ['iris', 'emotion'] },
-      { type: 'run', id: 1, model: 'iris', input: [1, 2, 3], shape: [1, 1, 1, 3] },
+      { id: 1, method: 'load', request: { urls, threads: 2, models: ['iris', 'emotion'] } },
+      {
+        id: 2,
+        method: 'run',
+        request: { model: 'iris', input: [1, 2, 3], shape: [1, 1, 1, 3] },
+      },
     ],
     inputKept: [1, 2, 3],
   });
@@ -71,12 +54,12 @@ test('loads its models there, and runs them there on a copy of the input', async
 test.each([
   {
     name: 'models that fail to load',
-    stop: (port: FakeStagePort) => port.reply({ type: 'loadFailed', message: 'iris.json: 404' }),
+    stop: (port: FakeWorkerPort) => port.refuse(port.ids('load')[0], 'iris.json: 404'),
     message: 'iris.json: 404',
   },
   {
     name: 'a worker that dies while loading',
-    stop: (port: FakeStagePort) => port.fail(''),
+    stop: (port: FakeWorkerPort) => port.fail(''),
     message: 'A stage worker of the face detector failed: it could not start',
   },
 ])('$name: the load fails with its message and the worker ends', async ({ stop, message }) => {
@@ -88,7 +71,7 @@ test.each([
 
 test('a worker that dies after loading reports it once and fails the runs in flight and later', async () => {
   const { port, deaths, models } = start();
-  port.reply({ type: 'loaded', inputSizes: { iris: 64, emotion: 64 }, threads: 2 });
+  port.answer(port.ids('load')[0], { inputSizes: { iris: 64, emotion: 64 }, threads: 2 });
   const { iris } = await models;
   const inFlight = iris?.run(new Float32Array(3), [1, 1, 1, 3]);
   port.fail('Uncaught RangeError: out of memory');
@@ -101,13 +84,13 @@ test('a worker that dies after loading reports it once and fails the runs in fli
 
 test('a failed run fails that run only', async () => {
   const { port, models } = start();
-  port.reply({ type: 'loaded', inputSizes: { iris: 64, emotion: 64 }, threads: 2 });
+  port.answer(port.ids('load')[0], { inputSizes: { iris: 64, emotion: 64 }, threads: 2 });
   const { emotion } = await models;
   const failing = emotion?.run(new Float32Array(1), [1, 1, 1, 1]);
-  port.reply({ type: 'runFailed', id: port.runIds()[0] ?? -1, message: 'bad shape' });
+  port.refuse(port.ids('run')[0], 'bad shape');
   await expect(failing).rejects.toThrow('bad shape');
   const next = emotion?.run(new Float32Array(1), [1, 1, 1, 1]);
-  port.reply({ type: 'ran', id: port.runIds()[1] ?? -1, outputs: [] });
+  port.answer(port.ids('run')[1], []);
   await expect(next).resolves.toEqual([]);
 });
 

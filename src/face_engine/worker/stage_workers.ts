@@ -1,26 +1,20 @@
 // The detector worker's side of its stage workers: each one started here, loaded with its share
 // of the models, and seen from the pipeline as plain FaceModels whose runs happen over there.
-import type { FaceModel, Output } from '../pipeline/face_model';
-import type {
-  DetectorAssetUrls,
-  ModelName,
-  StageRequest,
-  StageResponse,
-  WorkerPort,
-} from './messages';
+import type { FaceModel, ModelName } from '../pipeline/face_model';
+import type { StageCalls, StageLoad } from './messages';
+import { WorkerBridge, type WorkerDeath, type WorkerPort } from './worker_bridge';
 
-/** A stage worker's side of the conversation. */
-export type StagePort = WorkerPort<StageRequest, StageResponse>;
-
-export interface StageLoad {
-  readonly urls: DetectorAssetUrls;
-  readonly threads: number;
-  readonly models: readonly ModelName[];
-}
-
-interface PendingRun {
-  readonly resolve: (outputs: Output[]) => void;
-  readonly reject: (error: Error) => void;
+function deathError(death: WorkerDeath): Error {
+  switch (death.kind) {
+    case 'error':
+      return new Error(
+        `A stage worker of the face detector failed: ${death.message || 'it could not start'}`,
+      );
+    case 'unreadable':
+      return new Error('A stage worker of the face detector sent an unreadable message.');
+    case 'fatal':
+      return new Error(`A stage worker of the face detector failed: ${death.message}`);
+  }
 }
 
 /**
@@ -28,72 +22,33 @@ interface PendingRun {
  * if it cannot load or dies first. A worker that dies later calls `onDeath` once, and every run
  * in flight or asked for afterwards fails.
  */
-export function startStage(
-  port: StagePort,
+export async function startStage(
+  port: WorkerPort,
   load: StageLoad,
   onDeath: (message: string) => void,
 ): Promise<Partial<Record<ModelName, FaceModel>>> {
-  const pending = new Map<number, PendingRun>();
-  let nextId = 1;
-  let dead: Error | undefined;
   let loaded = false;
-  return new Promise((resolveLoad, rejectLoad) => {
-    const die = (message: string) => {
-      if (dead !== undefined) return;
-      dead = new Error(message);
-      port.terminate();
-      if (!loaded) rejectLoad(dead);
-      else onDeath(message);
-      for (const run of pending.values()) run.reject(dead);
-      pending.clear();
-    };
-    port.onerror = (event) => {
-      event.preventDefault();
-      die(`A stage worker of the face detector failed: ${event.message || 'it could not start'}`);
-    };
-    port.onmessageerror = () =>
-      die('A stage worker of the face detector sent an unreadable message.');
-    port.onmessage = ({ data: response }) => {
-      switch (response.type) {
-        case 'loaded': {
-          loaded = true;
-          const models: Partial<Record<ModelName, FaceModel>> = {};
-          for (const name of load.models) {
-            models[name] = {
-              inputSize: response.inputSizes[name] ?? 0,
-              run: (input, shape) =>
-                new Promise((resolve, reject) => {
-                  if (dead !== undefined) throw dead;
-                  const id = nextId++;
-                  // A copy of its own: the caller reuses its input buffers.
-                  const own = input.slice();
-                  pending.set(id, { resolve, reject });
-                  port.postMessage({ type: 'run', id, model: name, input: own, shape }, [
-                    own.buffer,
-                  ]);
-                }),
-            };
-          }
-          resolveLoad(models);
-          return;
-        }
-        case 'loadFailed':
-          dead = new Error(response.message);
-          port.terminate();
-          rejectLoad(dead);
-          return;
-        case 'ran':
-        case 'runFailed': {
-          const run = pending.get(response.id);
-          pending.delete(response.id);
-          if (response.type === 'ran') run?.resolve(response.outputs);
-          else run?.reject(new Error(response.message));
-          return;
-        }
-      }
-    };
-    port.postMessage({ type: 'load', ...load }, []);
+  const bridge = new WorkerBridge<StageCalls>(port, {
+    deathError,
+    endsOnFailure: ['load'],
+    onDeath: (error) => {
+      if (loaded) onDeath(error.message);
+    },
   });
+  const ready = await bridge.call('load', load);
+  loaded = true;
+  const models: Partial<Record<ModelName, FaceModel>> = {};
+  for (const name of load.models) {
+    models[name] = {
+      inputSize: ready.inputSizes[name] ?? 0,
+      run: (input, shape) => {
+        // A copy of its own: the caller reuses its input buffers.
+        const own = input.slice();
+        return bridge.call('run', { model: name, input: own, shape }, [own.buffer]);
+      },
+    };
+  }
+  return models;
 }
 
 /**

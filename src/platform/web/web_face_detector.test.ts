@@ -1,13 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { DetectorImage } from '../../scanner_utils';
 import { DetectorUnavailableError, type FaceDetectorOptions } from '../face_detector';
-import {
-  MalformedImageError,
-  type DetectorRequest,
-  type DetectorResponse,
-} from '../../face_engine/worker/messages';
+import { MalformedImageError } from '../../face_engine/frame/malformed_image_error';
 import { RawFormat } from '../../face_engine/frame/plane_layout';
-import { WebFaceDetector, WebFaceDetectorFactory, type DetectorPort } from './web_face_detector';
+import { FakeWorkerPort as FakePort } from '../../face_engine/worker/fake_worker_port';
+import type { DetectorLoad } from '../../face_engine/worker/messages';
+import { WebFaceDetector, WebFaceDetectorFactory } from './web_face_detector';
 
 const options: FaceDetectorOptions = {
   enableClassification: true,
@@ -17,32 +15,6 @@ const options: FaceDetectorOptions = {
   minFaceSize: 0.1,
   mode: 'fast',
 };
-
-/** Stands in for the worker: records what it is sent and answers when the test says so. */
-class FakePort implements DetectorPort {
-  onmessage: DetectorPort['onmessage'] = null;
-  onerror: DetectorPort['onerror'] = null;
-  onmessageerror: DetectorPort['onmessageerror'] = null;
-  readonly sent: { request: DetectorRequest; transfer: Transferable[] }[] = [];
-  terminated = false;
-
-  postMessage(request: DetectorRequest, transfer: Transferable[]): void {
-    if (this.terminated) throw new Error('posted to a terminated worker');
-    this.sent.push({ request, transfer });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  reply(response: DetectorResponse): void {
-    this.onmessage?.(new MessageEvent('message', { data: response }));
-  }
-
-  detectIds(): number[] {
-    return this.sent.flatMap(({ request }) => (request.type === 'detect' ? [request.id] : []));
-  }
-}
 
 function start(threads = 3): { detector: WebFaceDetector; port: FakePort } {
   const port = new FakePort();
@@ -59,24 +31,24 @@ const image = (bytes = new Uint8Array(16)): DetectorImage => ({
   metadata: { width: 2, height: 2, rotation: 0, rawFormat: RawFormat.RGBA, planeData: [] },
 });
 
-// Node has no ErrorEvent; the detector reads only its message.
-const errorEvent = (message: string) => ({ message }) as ErrorEvent;
-
 const face = { boundingBox: { left: 1, top: 2, right: 3, bottom: 4 }, smilingProbability: 0.5 };
 
 test('loads at once with our asset URLs and thread count', () => {
   const { port } = start(5);
-  expect(port.sent.map(({ request }) => request)).toEqual([
+  expect(port.sent.map(({ message }) => message)).toEqual([
     {
-      type: 'load',
-      options,
-      urls: {
-        modelBaseUrl: 'https://app.example/base/detector/models/',
-        wasmBaseUrl: 'https://app.example/base/detector/wasm/',
+      id: 1,
+      method: 'load',
+      request: {
+        options,
+        urls: {
+          modelBaseUrl: 'https://app.example/base/detector/models/',
+          wasmBaseUrl: 'https://app.example/base/detector/wasm/',
+        },
+        threads: 5,
+        warmUp: false,
+        stageWorkers: false,
       },
-      threads: 5,
-      warmUp: false,
-      stageWorkers: false,
     },
   ]);
 });
@@ -93,8 +65,8 @@ test('stage workers by default in fast mode on one thread only, unless the setti
         ...(stageWorkers !== undefined && { stageWorkers }),
       },
     );
-    const [load] = port.sent;
-    return load?.request.type === 'load' ? load.request.stageWorkers : undefined;
+    const [load] = port.requests('load') as DetectorLoad[];
+    return load?.stageWorkers;
   };
   expect([
     sent('fast'),
@@ -112,12 +84,12 @@ describe('processImage', () => {
     const bytes = new Uint8Array(16);
     const first = detector.processImage(image(bytes));
     const second = detector.processImage(image());
-    const [firstId, secondId] = port.detectIds();
+    const [firstId, secondId] = port.ids('detect');
     expect(port.sent[1]?.transfer).toEqual([bytes.buffer]);
     if (firstId === undefined || secondId === undefined)
       throw new Error('two detect requests expected');
-    port.reply({ type: 'faces', id: secondId, faces: [] });
-    port.reply({ type: 'faces', id: firstId, faces: [face] });
+    port.answer(secondId, []);
+    port.answer(firstId, [face]);
     await expect(first).resolves.toEqual([face]);
     await expect(second).resolves.toEqual([]);
   });
@@ -126,8 +98,8 @@ describe('processImage', () => {
     const { detector, port } = start();
     const shared = new Uint8Array(64).fill(7);
     void detector.processImage(image(shared.subarray(8, 24)));
-    const request = port.sent[1]?.request;
-    if (request?.type !== 'detect') throw new Error('a detect request expected');
+    const [request] = port.requests('detect') as { bytes: ArrayBuffer }[];
+    if (request === undefined) throw new Error('a detect request expected');
     expect(request.bytes.byteLength).toBe(16);
     expect(request.bytes).not.toBe(shared.buffer);
     expect(shared.byteLength).toBe(64);
@@ -137,14 +109,9 @@ describe('processImage', () => {
     const { detector, port } = start();
     const bad = detector.processImage(image());
     const good = detector.processImage(image());
-    const [badId, goodId] = port.detectIds();
-    port.reply({
-      type: 'detectFailed',
-      id: badId ?? -1,
-      name: 'MalformedImageError',
-      message: 'short by 1 byte',
-    });
-    port.reply({ type: 'faces', id: goodId ?? -1, faces: [face] });
+    const [badId, goodId] = port.ids('detect');
+    port.refuse(badId, 'short by 1 byte', 'MalformedImageError');
+    port.answer(goodId, [face]);
     await expect(bad).rejects.toThrow(MalformedImageError);
     await expect(bad).rejects.toThrow('short by 1 byte');
     await expect(good).resolves.toEqual([face]);
@@ -154,12 +121,7 @@ describe('processImage', () => {
   test('other detection errors keep their message', async () => {
     const { detector, port } = start();
     const call = detector.processImage(image());
-    port.reply({
-      type: 'detectFailed',
-      id: port.detectIds()[0] ?? -1,
-      name: 'Error',
-      message: 'tensor gone',
-    });
+    port.refuse(port.ids('detect')[0], 'tensor gone');
     await expect(call).rejects.toThrow('Face detection failed: tensor gone');
   });
 });
@@ -175,20 +137,19 @@ describe('ways the detector stops', () => {
     {
       name: 'models that fail to load',
       stop: (_: WebFaceDetector, port: FakePort) =>
-        port.reply({ type: 'loadFailed', message: 'emotion.json: 404' }),
+        port.refuse(port.ids('load')[0], 'emotion.json: 404'),
       unavailable: true,
       message: 'The face detector could not load: emotion.json: 404',
     },
     {
       name: 'an error in the worker',
-      stop: (_: WebFaceDetector, port: FakePort) =>
-        port.onerror?.(errorEvent('Uncaught RangeError: out of memory')),
+      stop: (_: WebFaceDetector, port: FakePort) => port.fail('Uncaught RangeError: out of memory'),
       unavailable: true,
       message: "The face detector's worker failed: Uncaught RangeError: out of memory",
     },
     {
       name: 'a worker script that never ran',
-      stop: (_: WebFaceDetector, port: FakePort) => port.onerror?.(errorEvent('')),
+      stop: (_: WebFaceDetector, port: FakePort) => port.fail(''),
       unavailable: true,
       message:
         "The face detector's worker failed: its script could not be loaded or threw outside a detection",
@@ -196,14 +157,13 @@ describe('ways the detector stops', () => {
     {
       name: 'a stage worker that died',
       stop: (_: WebFaceDetector, port: FakePort) =>
-        port.reply({ type: 'failed', message: 'A stage worker failed: out of memory' }),
+        port.reply({ fatal: 'A stage worker failed: out of memory' }),
       unavailable: true,
       message: 'The face detector failed: A stage worker failed: out of memory',
     },
     {
       name: 'a message from the worker that cannot be read',
-      stop: (_: WebFaceDetector, port: FakePort) =>
-        port.onmessageerror?.(new MessageEvent('messageerror')),
+      stop: (_: WebFaceDetector, port: FakePort) => port.unreadable(),
       unavailable: true,
       message: "The face detector's worker sent a message that could not be read.",
     },
@@ -229,20 +189,15 @@ describe('ways the detector stops', () => {
       ]);
       expect(port.terminated).toBe(true);
       // A late answer for the rejected call is ignored.
-      port.reply({ type: 'faces', id: port.detectIds()[0] ?? -1, faces: [face] });
+      port.answer(port.ids('detect')[0], [face]);
     },
   );
 
   test('a failed load outlasts a detection that the worker answers late', async () => {
     const { detector, port } = start();
     const call = detector.processImage(image());
-    port.reply({ type: 'loadFailed', message: 'wasm: 404' });
-    port.reply({
-      type: 'detectFailed',
-      id: port.detectIds()[0] ?? -1,
-      name: 'Error',
-      message: 'x',
-    });
+    port.refuse(port.ids('load')[0], 'wasm: 404');
+    port.refuse(port.ids('detect')[0], 'x');
     await expect(call).rejects.toThrow(DetectorUnavailableError);
     await expect(detector.processImage(image())).rejects.toThrow(DetectorUnavailableError);
   });
@@ -269,8 +224,7 @@ describe('a detector readied ahead of need', () => {
       assetBaseUrl: 'https://app.example/detector',
       threads: 2,
     }));
-    const warmUps = () =>
-      ports.map(({ sent }) => sent[0]?.request.type === 'load' && sent[0].request.warmUp);
+    const warmUps = () => ports.map((port) => (port.requests('load') as DetectorLoad[])[0]?.warmUp);
     return { made, ports, warmUps };
   }
 
@@ -282,7 +236,7 @@ describe('a detector readied ahead of need', () => {
     const detector = made.createFaceDetector({ ...options });
     expect(ports).toHaveLength(1);
     const call = detector.processImage(image());
-    ports[0]?.reply({ type: 'faces', id: ports[0].detectIds()[0] ?? -1, faces: [face] });
+    ports[0]?.answer(ports[0].ids('detect')[0], [face]);
     await expect(call).resolves.toEqual([face]);
     // The scanner closes it as its own; the next one starts afresh, and none is readied again.
     await detector.close();
@@ -298,7 +252,7 @@ describe('a detector readied ahead of need', () => {
   ])('is closed and replaced for $case', ({ asked, fail }) => {
     const { made, ports, warmUps } = factory();
     made.prepare(options);
-    if (fail) ports[0]?.reply({ type: 'loadFailed', message: 'models: 404' });
+    if (fail) ports[0]?.refuse(1, 'models: 404');
     made.createFaceDetector(asked);
     expect(warmUps()).toEqual([true, false]);
     expect(ports.map(({ terminated }) => terminated)).toEqual([true, false]);

@@ -5,17 +5,23 @@ import {
   type FaceDetectorFactory,
   type FaceDetectorOptions,
 } from '../face_detector';
-import { detectorAssetDir, modelDir, wasmDir } from '../../face_engine/models/detector_assets';
+import { MalformedImageError } from '../../face_engine/frame/malformed_image_error';
 import {
-  MalformedImageError,
+  detectorAssetDir,
+  modelDir,
+  wasmDir,
   type DetectorAssetUrls,
-  type DetectorRequest,
-  type DetectorResponse,
+} from '../../face_engine/models/detector_assets';
+import type { DetectorCalls } from '../../face_engine/worker/messages';
+import {
+  WorkerBridge,
+  type RemoteError,
+  type WorkerDeath,
   type WorkerPort,
-} from '../../face_engine/worker/messages';
+} from '../../face_engine/worker/worker_bridge';
 
 /** The detector worker's side of the conversation. */
-export type DetectorPort = WorkerPort<DetectorRequest, DetectorResponse>;
+export type DetectorPort = WorkerPort;
 
 export interface WebFaceDetectorSettings {
   readonly createWorker: () => DetectorPort;
@@ -87,9 +93,28 @@ function transferableBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
 }
 
-interface PendingCall {
-  readonly resolve: (faces: DetectedFace[]) => void;
-  readonly reject: (error: Error) => void;
+function deathError(death: WorkerDeath): Error {
+  switch (death.kind) {
+    case 'error': {
+      const detail = death.message || 'its script could not be loaded or threw outside a detection';
+      return new DetectorUnavailableError(`The face detector's worker failed: ${detail}`);
+    }
+    case 'unreadable':
+      return new DetectorUnavailableError(
+        "The face detector's worker sent a message that could not be read.",
+      );
+    case 'fatal':
+      return new DetectorUnavailableError(`The face detector failed: ${death.message}`);
+  }
+}
+
+/** A malformed image stays recognisable by its class; other failures say where they came from. */
+function remoteError({ name, message }: RemoteError, method: string): Error {
+  if (method === 'load')
+    return new DetectorUnavailableError(`The face detector could not load: ${message}`);
+  return name === 'MalformedImageError'
+    ? new MalformedImageError(message)
+    : new Error(`Face detection failed: ${message}`);
 }
 
 /**
@@ -100,105 +125,39 @@ interface PendingCall {
  * `DetectorUnavailableError`; after `close` they fail with a plain error.
  */
 export class WebFaceDetector implements FaceDetector {
-  readonly #worker: DetectorPort;
-  readonly #pending = new Map<number, PendingCall>();
-  #nextId = 1;
-  /** Set once the detector can serve no more: closed, failed to load, or its worker broke. */
-  #stopped: Error | undefined;
+  readonly #bridge: WorkerBridge<DetectorCalls>;
 
   constructor(options: FaceDetectorOptions, settings: WebFaceDetectorSettings = defaultSettings()) {
-    const urls = assetUrls(settings.assetBaseUrl);
-    this.#worker = settings.createWorker();
-    this.#worker.onmessage = (event) => this.#receive(event.data);
-    this.#worker.onerror = (event) => {
-      const detail = event.message || 'its script could not be loaded or threw outside a detection';
-      this.#stop(new DetectorUnavailableError(`The face detector's worker failed: ${detail}`));
-    };
-    this.#worker.onmessageerror = () => {
-      this.#stop(
-        new DetectorUnavailableError(
-          "The face detector's worker sent a message that could not be read.",
-        ),
-      );
-    };
-    this.#send({
-      type: 'load',
-      options,
-      urls,
-      threads: settings.threads,
-      warmUp: settings.warmUp === true,
-      stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+    this.#bridge = new WorkerBridge<DetectorCalls>(settings.createWorker(), {
+      deathError,
+      remoteError,
+      endsOnFailure: ['load'],
     });
+    this.#bridge
+      .call('load', {
+        options,
+        urls: assetUrls(settings.assetBaseUrl),
+        threads: settings.threads,
+        warmUp: settings.warmUp === true,
+        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+      })
+      // A failed load ends the bridge, and every detection says why.
+      .catch(() => undefined);
   }
 
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
-    return new Promise((resolve, reject) => {
-      if (this.#stopped !== undefined) throw this.#stopped;
-      const id = this.#nextId++;
-      const bytes = transferableBuffer(image.bytes);
-      this.#pending.set(id, { resolve, reject });
-      try {
-        this.#send({ type: 'detect', id, bytes, metadata: image.metadata }, [bytes]);
-      } catch (error) {
-        this.#pending.delete(id);
-        throw error;
-      }
-    });
+    const bytes = transferableBuffer(image.bytes);
+    return this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
   }
 
   /** False once closed, failed to load, or its worker died. */
   get isServing(): boolean {
-    return this.#stopped === undefined;
+    return this.#bridge.stopped === undefined;
   }
 
   close(): Promise<void> {
-    this.#stop(new Error('The face detector has been closed.'));
+    this.#bridge.close(new Error('The face detector has been closed.'));
     return Promise.resolve();
-  }
-
-  #send(request: DetectorRequest, transfer: Transferable[] = []): void {
-    this.#worker.postMessage(request, transfer);
-  }
-
-  #receive(response: DetectorResponse): void {
-    switch (response.type) {
-      case 'loaded':
-        return;
-      case 'failed':
-        this.#stop(new DetectorUnavailableError(`The face detector failed: ${response.message}`));
-        return;
-      case 'loadFailed':
-        this.#stop(
-          new DetectorUnavailableError(`The face detector could not load: ${response.message}`),
-        );
-        return;
-      case 'faces':
-        this.#settle(response.id)?.resolve(response.faces);
-        return;
-      case 'detectFailed': {
-        const error =
-          response.name === 'MalformedImageError'
-            ? new MalformedImageError(response.message)
-            : new Error(`Face detection failed: ${response.message}`);
-        this.#settle(response.id)?.reject(error);
-        return;
-      }
-    }
-  }
-
-  #settle(id: number): PendingCall | undefined {
-    const call = this.#pending.get(id);
-    this.#pending.delete(id);
-    return call;
-  }
-
-  #stop(reason: Error): void {
-    if (this.#stopped !== undefined) return;
-    this.#stopped = reason;
-    this.#worker.terminate();
-    const calls = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const call of calls) call.reject(reason);
   }
 }
 

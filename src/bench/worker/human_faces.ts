@@ -1,10 +1,10 @@
 // Human's face results in the engine's own form, so that the library's faces reach DetectedFace
 // through the same mapping as ours.
 import type { FaceResult } from '@vladmandic/human';
-import type { Point3 } from '../face_engine/geometry/box';
-import type { EngineFace } from '../face_engine/pipeline/engine_face';
-import type { DetectedFace } from '../scanner_utils';
-import { toDetectedFaces } from '../face_engine/pipeline/face_mapping';
+import type { Point3 } from '../../face_engine/geometry/box';
+import type { EngineFace } from '../../face_engine/pipeline/engine_face';
+import type { DetectedFace } from '../../scanner_utils';
+import { toDetectedFaces } from '../../face_engine/pipeline/face_mapping';
 
 /** The parts of human's face result that we read; recorded results are plain JSON of this shape. */
 export type HumanFace = Pick<FaceResult, 'box' | 'mesh' | 'emotion'> & {

@@ -1,9 +1,9 @@
 import { Human, type Result, type Tensor } from '@vladmandic/human';
-import type { DetectedFace } from '../scanner_utils';
-import type { FaceDetectorOptions } from '../platform/face_detector';
+import type { DetectedFace } from '../../scanner_utils';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { humanDetectedFaces } from './human_faces';
-import type { DetectorAssetUrls } from '../face_engine/worker/messages';
-import type { RgbaImage } from '../face_engine/frame/rgba_rotation';
+import type { DetectorAssetUrls } from '../../face_engine/models/detector_assets';
+import type { RgbaImage } from '../../face_engine/frame/rgba_rotation';
 import { createHumanConfig } from './human_config';
 import { registerRotateKernel, type KernelRegistry } from './rotate_kernel';
 

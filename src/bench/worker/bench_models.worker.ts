@@ -1,11 +1,11 @@
 // Bench only: each of the four face models alone, on inputs of the sizes and batches a tracked
 // frame gives it (one face; iris on one eye), through the same loader and run as the detector.
 // Their sum is the floor under the whole road: what the models cost with nothing around them.
-import { loadModels } from '../face_engine/models/face_models';
-import { modelNames } from '../face_engine/pipeline/face_model';
-import type { ModelName } from '../face_engine/worker/messages';
-import type { ModelsBenchRequest } from './models_bench_messages';
-import { serveBench } from './bench_worker_host';
+import { loadModels } from '../../face_engine/models/face_models';
+import { modelNames, type ModelName } from '../../face_engine/pipeline/face_model';
+import type { LoadedModels } from '../../face_engine/models/face_models';
+import { serveCalls } from '../../face_engine/worker/worker_bridge';
+import type { ModelsBenchCalls } from './models_bench_messages';
 
 /** The channels each model takes (emotion reads grey). */
 const channels: Record<ModelName, number> = { detector: 3, mesh: 3, iris: 3, emotion: 1 };
@@ -21,15 +21,18 @@ function input(side: number, depth: number): Float32Array {
   return values;
 }
 
-type Load = Extract<ModelsBenchRequest, { type: 'load' }>;
-type Run = Extract<ModelsBenchRequest, { type: 'run' }>;
-
 declare const self: DedicatedWorkerGlobalScope;
 
-serveBench(
-  self,
-  (request: Load) => loadModels(request.urls, request.threads, modelNames(true)),
-  async ({ models }, request: Run) => {
+let loaded: Promise<LoadedModels> | undefined;
+
+serveCalls<ModelsBenchCalls>(self, {
+  load: async (request) => {
+    loaded = loadModels(request.urls, request.threads, modelNames(true));
+    return { threads: (await loaded).threads };
+  },
+  run: async (request) => {
+    if (loaded === undefined) throw new Error('Run before load.');
+    const { models } = await loaded;
     const runs = modelNames(true).map((name) => {
       const model = models[name];
       if (model === undefined) throw new Error(`No '${name}' model.`);
@@ -48,4 +51,4 @@ serveBench(
     }
     return { timesMs };
   },
-);
+});

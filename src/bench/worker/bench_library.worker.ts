@@ -1,20 +1,23 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
 import { humanDetectedFaces } from './human_faces';
-import type { DetectedFace } from '../scanner_utils';
-import type { LibraryBenchRequest } from './library_bench_messages';
-import { serveBench } from './bench_worker_host';
-import { detectHuman, loadHuman } from './human_runner';
-
-type Load = Extract<LibraryBenchRequest, { type: 'load' }>;
-type Run = Extract<LibraryBenchRequest, { type: 'run' }>;
+import type { DetectedFace } from '../../scanner_utils';
+import { serveCalls } from '../../face_engine/worker/worker_bridge';
+import { detectHuman, loadHuman, type LoadedHuman } from './human_runner';
+import type { LibraryBenchCalls } from './library_bench_messages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-serveBench(
-  self,
-  (request: Load) => loadHuman(request.options, request.urls, request.threads),
-  async (human, request: Run) => {
+let loaded: Promise<LoadedHuman> | undefined;
+
+serveCalls<LibraryBenchCalls>(self, {
+  load: async (request) => {
+    loaded = loadHuman(request.options, request.urls, request.threads);
+    return { threads: (await loaded).threads };
+  },
+  run: async (request) => {
+    if (loaded === undefined) throw new Error('Run before load.');
+    const human = await loaded;
     const timesMs: number[] = [];
     const faces: DetectedFace[][] = [];
     for (let i = 0; i < request.iterations; i++) {
@@ -28,4 +31,4 @@ serveBench(
     }
     return { timesMs, faces };
   },
-);
+});

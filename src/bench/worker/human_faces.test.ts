@@ -3,7 +3,7 @@ import {
   eyeOpenProbability,
   eyeRatio,
   toDetectedFace as toDetectedEngineFace,
-} from '../face_engine/pipeline/face_mapping';
+} from '../../face_engine/pipeline/face_mapping';
 import { fromHuman, humanDetectedFaces, type HumanFace } from './human_faces';
 import fixture from './fixtures/human_faces.json';
 

@@ -1,6 +1,6 @@
 import type { Config } from '@vladmandic/human';
-import type { FaceDetectorOptions } from '../platform/face_detector';
-import type { DetectorAssetUrls } from '../face_engine/worker/messages';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { DetectorAssetUrls } from '../../face_engine/models/detector_assets';
 
 /**
  * Share of the face box cut off each side before the emotion model sees it. Measured on the six
