@@ -6,14 +6,18 @@ import { RgbaReader } from '../frame/rgba_reader';
 import type { DetectorAssetUrls } from '../models/detector_assets';
 import { loadModels, type LoadedModels } from '../models/face_models';
 import { warmUpDetector } from '../models/model_warm_up';
+import { catchThreadErrors, isWasmFault, wasmFaultMessage } from '../models/wasm_faults';
 import { completeModels, modelNames } from '../pipeline/face_model';
 import { FaceModelSteps } from '../pipeline/face_model_steps';
 import { FacePipeline } from '../pipeline/face_pipeline';
 import type { DetectorCalls } from './messages';
 import { stageModels, stageThreads, startStage } from './stage_workers';
-import { serveCalls } from './worker_bridge';
+import { failOnUncaught, serveCalls, WorkerFailure } from './worker_bridge';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+const faultMessage = (error: unknown) =>
+  wasmFaultMessage(error instanceof Error ? error.message : String(error));
 
 let loaded: Promise<FacePipeline> | undefined;
 // One detection at a time: the pipeline keeps per-frame state (tracked faces, input buffers).
@@ -51,13 +55,22 @@ const served = serveCalls<DetectorCalls>(self, {
       const complete = completeModels(ready.models, classify);
       const steps = new FaceModelSteps(complete, options, stageWorkers);
       // A warm-up that fails costs nothing but its time: the first frame does the same runs.
-      if (warmUp) await warmUpDetector(steps, complete, () => frameWaits).catch(() => undefined);
+      // A wasm fault is another matter: the models cannot run at all.
+      if (warmUp)
+        await warmUpDetector(steps, complete, () => frameWaits).catch((error: unknown) => {
+          if (isWasmFault(error)) throw error;
+        });
       return new FacePipeline(steps, options, () => performance.now());
     });
     loaded = pipeline;
     // Reported once, as this call's answer; each detection then fails on its own.
     pipeline.catch(() => undefined);
-    await pipeline;
+    try {
+      await pipeline;
+    } catch (error) {
+      if (isWasmFault(error)) throw new Error(faultMessage(error), { cause: error });
+      throw error;
+    }
     const { backend, threads: running } = await models;
     return { backend, threads: running };
   },
@@ -69,7 +82,12 @@ const served = serveCalls<DetectorCalls>(self, {
         throw new Error('The detector was asked to detect before loading.');
       const pipeline = await pending;
       const picture = reader.read({ bytes: new Uint8Array(bytes), metadata });
-      return pipeline.detect(picture);
+      try {
+        return await pipeline.detect(picture);
+      } catch (error) {
+        if (isWasmFault(error)) throw new WorkerFailure(faultMessage(error), { cause: error });
+        throw error;
+      }
     });
     queue = detection.then(
       () => undefined,
@@ -78,3 +96,6 @@ const served = serveCalls<DetectorCalls>(self, {
     return detection;
   },
 });
+
+failOnUncaught(self, (message) => served.fail(message));
+catchThreadErrors((message) => served.fail(wasmFaultMessage(message)));

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { FakeWorkerPort } from './fake_worker_port';
 import {
+  failOnUncaught,
   serveCalls,
   WorkerBridge,
+  WorkerFailure,
   type CallMessage,
   type ReplyMessage,
   type ServedScope,
@@ -210,6 +212,21 @@ describe('served calls', () => {
     expect(await outcomes([load, bad])).toEqual([{ value: 7 }, { error: 'bad text' }]);
   });
 
+  test('a handler that throws WorkerFailure ends the worker rather than failing its call', async () => {
+    const { bridge } = joined({
+      load: () => {
+        throw new WorkerFailure('the models broke');
+      },
+      echo: () => new Promise<string>(() => undefined),
+    });
+    const echo = bridge.call('echo', 'waits');
+    const load = bridge.call('load', { url: 'm/' });
+    expect(await outcomes([echo, load])).toEqual([
+      { error: 'the models broke' },
+      { error: 'the models broke' },
+    ]);
+  });
+
   test("a worker's `fail` ends the calls in flight", async () => {
     const { bridge, served } = joined({
       load: () => new Promise<number>(() => undefined),
@@ -218,5 +235,29 @@ describe('served calls', () => {
     const load = bridge.call('load', { url: 'm/' });
     served.fail('a stage worker died');
     expect(await outcomes([load])).toEqual([{ error: 'a stage worker died' }]);
+  });
+});
+
+test("a worker's uncaught error is cancelled and told as its failure", () => {
+  const listeners = new Map<string, (event: never) => void>();
+  const failures: string[] = [];
+  failOnUncaught(
+    {
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        listeners.set(type, listener),
+    },
+    (message) => failures.push(message),
+  );
+  let cancelled = 0;
+  const preventDefault = () => {
+    cancelled++;
+  };
+  listeners.get('error')?.({
+    message: 'Uncaught TypeError: x is undefined',
+    preventDefault,
+  } as never);
+  expect({ failures, cancelled }).toEqual({
+    failures: ['Uncaught TypeError: x is undefined'],
+    cancelled: 1,
   });
 });

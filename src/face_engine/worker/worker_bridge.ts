@@ -153,9 +153,34 @@ export interface ServedScope {
   postMessage(message: ReplyMessage): void;
 }
 
+/** A worker's global scope, where its uncaught errors land. */
+export interface UncaughtScope {
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+}
+
+/**
+ * An uncaught error ends a worker anyway (the caller sees it die). Cancelled here and told to the
+ * caller as the reason the worker can serve no more, it is reported once, by the caller, and not
+ * also as an error of the page.
+ */
+export function failOnUncaught(scope: UncaughtScope, fail: (message: string) => void): void {
+  scope.addEventListener('error', (event) => {
+    event.preventDefault();
+    fail(event.message || String(event.error));
+  });
+}
+
 export type Handlers<C extends Calls<C>> = {
   readonly [M in keyof C]: (request: C[M]['request']) => Promise<C[M]['result']> | C[M]['result'];
 };
+
+/** Thrown by a handler when the worker can serve no more: the caller's bridge ends, not the call. */
+export class WorkerFailure extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'WorkerFailure';
+  }
+}
 
 export function toRemoteError(error: unknown): RemoteError {
   return error instanceof Error
@@ -165,7 +190,8 @@ export function toRemoteError(error: unknown): RemoteError {
 
 /**
  * The worker's side: each call goes to its handler as it arrives, and its result or error goes
- * back under the call's id. `fail` tells the caller the worker can serve no more.
+ * back under the call's id. `fail`, or a handler's WorkerFailure, tells the caller the worker can
+ * serve no more.
  */
 export function serveCalls<C extends Calls<C>>(
   scope: ServedScope,
@@ -178,7 +204,8 @@ export function serveCalls<C extends Calls<C>>(
         if (handler === undefined) throw new Error(`This worker has no call '${method}'.`);
         scope.postMessage({ id, result: await handler(request as C[keyof C]['request']) });
       } catch (error) {
-        scope.postMessage({ id, error: toRemoteError(error) });
+        if (error instanceof WorkerFailure) scope.postMessage({ fatal: error.message });
+        else scope.postMessage({ id, error: toRemoteError(error) });
       }
     })();
   };
