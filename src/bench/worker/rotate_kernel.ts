@@ -1,6 +1,6 @@
 // A faster RotateWithOffset for the tfjs wasm backend. Human turns the whole picture upright
 // around a tilted face before it cuts the face out for the mesh; the wasm kernel that does it is
-// single-threaded and works channel by channel, about 25 ms for a 640×480 picture here. This
+// single-threaded and works channel by channel, a cost the bench would charge to the library. This
 // one gives the same nearest-pixel result in one pass over the pixels, straight in wasm memory.
 
 export interface RotateParams {

@@ -5,8 +5,8 @@ import type { RgbaImage } from './rgba_rotation';
 
 /**
  * Reads camera images given as joined plane bytes into upright RGBA pictures, reusing its
- * buffer while the size stays the same: a fresh 1.2 MB buffer per 640×480 frame cost more than
- * the conversion itself. Each pixel is written where the upright picture wants it, so a turned
+ * buffer while the size stays the same: allocating a picture-sized buffer every frame cost more
+ * than the conversion itself. Each pixel is written where the upright picture wants it, so a turned
  * frame is not copied a second time. A picture stays valid until the next `read`.
  * Throws `MalformedImageError` when the bytes and the metadata disagree.
  */

@@ -61,7 +61,7 @@ export async function loadModels(
   threads: number,
   names: readonly ModelName[],
 ): Promise<LoadedModels> {
-  // The models download while the backend starts its threads (≈ 0.2 s each here).
+  // The models download while the backend starts its threads, which takes a while each.
   const fetching = names.map((name) => fetchModel(urls.modelBaseUrl, name));
   setWasmPaths(urls.wasmBaseUrl);
   // Must come before the backend starts.

@@ -1,6 +1,6 @@
 // A model's first run on the wasm backend costs several times a later one (operators are set up
 // and memory is laid out then), and so does the first pass of our own crop code before the engine
-// has compiled it: ≈ 0.5 s in all here. A detector readied ahead of need pays that on a blank
+// has compiled it. A detector readied ahead of need pays that on a blank
 // picture, before a camera frame waits on it; once a frame does wait, the frame's own runs pay it
 // instead, or it would be paid twice.
 import type { FaceCrop, FaceModelSteps } from '../pipeline/face_model_steps';

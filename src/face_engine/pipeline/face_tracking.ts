@@ -55,10 +55,9 @@ function turned([x, y]: Point, roll: number): Point {
 }
 
 /**
- * Blazeface's box for a rolled face against the same face upright: it shrinks about as the
- * cosine of the roll (at 30°, 14 % on average over the test photos, 0-20 % by photo). Framing a
- * followed face the same way keeps its crop, and so its readouts, where blazeface's would have
- * put them.
+ * Blazeface's box for a rolled face against the same face upright: over the test photos turned
+ * by up to 30°, it shrinks about as the cosine of the roll. Framing a followed face the same way
+ * keeps its crop, and so its readouts, where blazeface's would have put them.
  */
 const detectorFraming = (roll: number): number => Math.max(Math.cos(roll), 0.5);
 
@@ -73,8 +72,7 @@ interface Framing {
 
 /**
  * The framing a track goes on with. A followed crop keeps the one before. Blazeface's box for one
- * face varies by several per cent from look to look (156-169 px for a face panned over the test
- * photos): a face it finds again at about the size it had keeps the mean of the two looks; one
+ * face varies by several per cent from look to look (sizeJitter bounds it): a face it finds again at about the size it had keeps the mean of the two looks; one
  * that came closer or moved away, and a new face, take the new framing.
  */
 function keptFraming(detected: Framing, previous: Track | undefined, followed: boolean): Framing {

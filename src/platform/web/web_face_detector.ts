@@ -36,8 +36,9 @@ export interface WebFaceDetectorSettings {
 
 /**
  * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
- * WebView may not be). Seven threads ran two to three times faster than one on one machine, more
- * gained nothing; on another they barely paid (blazeface 37–66 ms against 52–77).
+ * WebView may not be). One core is left to the page and the camera; past seven, more threads
+ * gained nothing in the bench (docs/benchmarks.md), and how much threads pay at all varies from
+ * machine to machine.
  */
 export function defaultThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
@@ -47,10 +48,10 @@ export function defaultThreadCount(): number {
 /**
  * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
  * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
- * once-a-second look for new faces then run beside the mesh on other cores (20–40 % less time a
- * frame in the bench). Not with wasm threads, where it gained about a quarter a frame but put the
- * first box 0.6–0.7 s later after Start (four runtimes to start, one after the other); not in
- * `accurate` mode, where every model waits for the one before and the hand-overs only add.
+ * once-a-second look for new faces then run beside the mesh on other cores. Not with wasm
+ * threads, which already use those cores, and where four runtimes starting one after the other
+ * put the first box later after Start; not in `accurate` mode, where every model waits for the
+ * one before and the hand-overs only add.
  */
 export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
   return options.mode === 'fast' && threads === 1;
