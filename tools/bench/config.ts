@@ -23,7 +23,8 @@ export interface BenchConfig {
   readonly markdownFile?: string;
 }
 
-function flag(argv: readonly string[], name: string): string | undefined {
+/** The value after `name` in `argv`; undefined without the flag, an error when it ends the line. */
+export function flagValue(argv: readonly string[], name: string): string | undefined {
   const at = argv.indexOf(name);
   if (at === -1) return undefined;
   const value = argv[at + 1];
@@ -40,7 +41,7 @@ export function readBenchConfig(
   const cases = list(env.BENCH_CASES);
   const runs = list(env.BENCH_RUNS);
   const threads = env.BENCH_THREADS;
-  const markdownFile = flag(argv, '--markdown');
+  const markdownFile = flagValue(argv, '--markdown');
   return {
     warmup: 5,
     stillFrames: Number(env.BENCH_ITERATIONS ?? 45),
@@ -49,7 +50,7 @@ export function readBenchConfig(
     wantsRun: (key) => runs?.includes(key) ?? true,
     wantsThreads: (t) => threads === undefined || String(t ?? 'default') === threads,
     modelThreads: list(env.BENCH_MODEL_THREADS)?.map(Number) ?? [undefined, 1],
-    jsonFile: flag(argv, '--json') ?? 'bench-results.json',
+    jsonFile: flagValue(argv, '--json') ?? 'bench-results.json',
     ...(markdownFile !== undefined && { markdownFile }),
   };
 }

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
+import { flagValue } from './config';
 
 const begin = (id: string) => `<!-- ${id}:begin -->`;
 const end = (id: string) => `<!-- ${id}:end -->`;
@@ -15,6 +16,9 @@ docs/benchmarks.md\`); do not edit the sections by hand. The machine is shared, 
 as ratios of figures from one run (ours beside the library, beside the bare models), with the load
 average beside them. Earlier figures are in the file's git history.
 `;
+
+/** The file a `--markdown FILE` flag names, if any. */
+export const markdownFile = (argv: readonly string[]) => flagValue(argv, '--markdown');
 
 /** `text` with section `id` replaced by `body`, or with the section added at the end. */
 export function replaceSection(text: string, id: string, body: string): string {
