@@ -3,7 +3,6 @@
 // RGBA camera frame through ScannerUtils.detect to the web face detector in its worker), with
 // every model run on every picture so that no result leans on the picture before. Prints a
 // Markdown table and exits non-zero when a figure misses its bound.
-import { loadavg } from 'node:os';
 import path from 'node:path';
 import { cameraFrame } from '../fixtures/camera_frames';
 import { detectOnPage, startPageDetector } from '../fixtures/page_detector';
@@ -20,7 +19,7 @@ import {
   type RgbaFrame,
 } from '../fixtures/photos';
 import type { DetectedFace } from '../src/scanner_utils';
-import { markdownFile, sectionBody, writeSection } from './bench/markdown';
+import { markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
 import { median } from './bench/statistics';
 import { openHarnessSession } from './harness_session';
 
@@ -274,7 +273,7 @@ function table(rows: readonly Figure[]): string {
 
 const details = process.argv.includes('--details');
 const markdown = markdownFile(process.argv.slice(2));
-const loadBefore = loadavg();
+const start = startRun();
 const samples = labelledSet();
 const session = await openHarnessSession((line) => console.error(line));
 const results: Result[] = [];
@@ -314,6 +313,6 @@ if (markdown !== undefined) {
   writeSection(
     markdown,
     'accuracy',
-    sectionBody('Accuracy on the labelled photos', 'npm run accuracy', loadBefore, report),
+    sectionBody('Accuracy on the labelled photos', 'npm run accuracy', start, report),
   );
 }

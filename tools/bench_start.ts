@@ -7,11 +7,10 @@
 // Without prefetch: the same runs with the browser reporting data saver, which turns it off.
 // The first box is the first stroked rectangle on the overlay canvas, timed in the page.
 // BENCH_RUNS sets the rounds (7); --markdown FILE writes the tables into their section of FILE.
-import { loadavg } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../fixtures/chromium';
 import { writeFaceVideo } from '../fixtures/scenes';
-import { markdownFile, sectionBody, writeSection } from './bench/markdown';
+import { loadLine, markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
 import { markdownTable } from './bench/report';
 import { quantile } from './bench/statistics';
 import { serveProductionBuild } from './serve_build';
@@ -170,7 +169,7 @@ const { url } = served;
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
 const results = new Map<string, StartTimes[]>();
-const loadBefore = loadavg();
+const runStart = startRun();
 try {
   // Rounds alternate the variants, so that a busy spell on the machine hits all of them alike.
   for (let round = 0; round < runs; round++) {
@@ -237,15 +236,11 @@ const report = [
   ),
 ];
 for (const line of report) console.log(line);
-console.log(
-  `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`,
-);
+console.log(loadLine(runStart));
 if (markdown !== undefined) {
   writeSection(
     markdown,
     'bench-start',
-    sectionBody('Start to first face box', 'npm run bench:start', loadBefore, report),
+    sectionBody('Start to first face box', 'npm run bench:start', runStart, report),
   );
 }

@@ -3,11 +3,10 @@
 // cases.ts in `fast` and `accurate` mode, at the default threads and at one. First, the bare
 // models alone: the floor under our road. Options: config.ts.
 import { writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';
-import { sectionBody, writeSection } from './markdown';
+import { loadLine, sectionBody, startRun, writeSection } from './markdown';
 import type { BenchRecord, ModelRecord } from './records';
 import { benchReport } from './report';
 import {
@@ -25,7 +24,7 @@ const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
 /** One entry per run of the bare models (a sweep may run one thread count more than once). */
 const modelRuns: ModelRecord[][] = [];
-const loadBefore = loadavg();
+const start = startRun();
 const threadsLabel = (threads: number | undefined) =>
   threads === undefined ? '' : ` ${threads} thread`;
 try {
@@ -74,11 +73,7 @@ try {
 
 const report = benchReport(config, records, modelRuns);
 for (const line of report) console.log(line);
-console.log(
-  `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`,
-);
+console.log(loadLine(start));
 if (config.jsonFile !== '') {
   writeFileSync(config.jsonFile, `${JSON.stringify([...records, ...modelRuns.flat()], null, 2)}\n`);
 }
@@ -86,6 +81,6 @@ if (config.markdownFile !== undefined) {
   writeSection(
     config.markdownFile,
     'bench',
-    sectionBody('Detector: ours beside the library', 'npm run bench', loadBefore, report),
+    sectionBody('Detector: ours beside the library', 'npm run bench', start, report),
   );
 }

@@ -56,27 +56,44 @@ function git(...args: string[]): string {
 
 const loads = (values: readonly number[]) => values.map((v) => v.toFixed(2)).join(' ');
 
-/** Date, machine, load average and commit: what a reader needs to weigh the figures. */
-export function runContext(loadBefore: readonly number[]): string[] {
-  const cores = cpus();
+/** What a reader needs to weigh the figures, taken as the run starts. */
+export interface RunStart {
+  readonly at: Date;
+  readonly loadBefore: readonly number[];
+  readonly commit: string;
+}
+
+export function startRun(): RunStart {
   const commit = git('rev-parse', '--short', 'HEAD') || 'unknown';
   const changed = git('status', '--porcelain', '--untracked-files=no') !== '';
-  return [
-    `- date: ${new Date().toISOString().replace(/\.\d+Z$/, 'Z')}`,
-    `- machine: ${cores[0]?.model.trim() ?? 'unknown CPU'}, ${cores.length} logical cores, ${Math.round(totalmem() / 2 ** 30)} GiB, ${process.platform} ${process.arch}, Node ${process.versions.node}`,
-    `- load average (1, 5, 15 min): before ${loads(loadBefore)}, after ${loads(loadavg())}`,
-    `- commit: ${commit}${changed ? ' with uncommitted changes' : ''}`,
-  ];
+  return {
+    at: new Date(),
+    loadBefore: loadavg(),
+    commit: `${commit}${changed ? ' with uncommitted changes' : ''}`,
+  };
 }
+
+export const loadLine = (start: RunStart) =>
+  `load average before ${loads(start.loadBefore)}, after ${loads(loadavg())}`;
 
 /** A section: its heading, the command that writes it, the run's context, then the tables. */
 export function sectionBody(
   heading: string,
   command: string,
-  loadBefore: readonly number[],
+  start: RunStart,
   lines: readonly string[],
 ): string {
-  return [`## ${heading}`, '', `\`${command}\``, '', ...runContext(loadBefore), '', ...lines].join(
-    '\n',
-  );
+  const cores = cpus();
+  return [
+    `## ${heading}`,
+    '',
+    `\`${command}\``,
+    '',
+    `- date: ${start.at.toISOString().replace(/\.\d+Z$/, 'Z')}`,
+    `- machine: ${cores[0]?.model.trim() ?? 'unknown CPU'}, ${cores.length} logical cores, ${Math.round(totalmem() / 2 ** 30)} GiB, ${process.platform} ${process.arch}, Node ${process.versions.node}`,
+    `- ${loadLine(start)} (1, 5 and 15 minutes)`,
+    `- commit: ${start.commit}`,
+    '',
+    ...lines,
+  ].join('\n');
 }
