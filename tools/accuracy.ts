@@ -255,10 +255,15 @@ function figures(results: readonly Result[]): Figure[] {
       0.45,
     ),
     shown('smile on neutral faces turned, highest', highest(smiles(turned, 'neutral'))),
+    atLeast(
+      'smile gap as shot and mirrored, lowest smiling − highest neutral',
+      lowest(smiles(asShot, 'smiling')) - highest(smiles(asShot, 'neutral')),
+      0.3,
+    ),
     atLeast('eyes open on open eyes, median', median(openEyes), 0.9),
-    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.7),
-    atMost('eye open on the wink, shut eye', wink(false).shut, 0.6),
-    atLeast('eye open on the wink, open eye', wink(false).open, 0.8),
+    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.8),
+    atMost('eye open on the wink, shut eye', wink(false).shut, 0.5),
+    atLeast('eye open on the wink, open eye', wink(false).open, 0.9),
     shown('eye open on the mirrored wink, shut eye', wink(true).shut),
   ];
 }
