@@ -265,14 +265,20 @@ describe('when the camera fails', () => {
       const { page, pageErrors } = await openApp('/', laptop);
       await openScanner(page);
       await waitForFaceBox(page);
+      const noBackCamera = page
+        .getByRole('status')
+        .filter({ hasText: 'No back camera on this device' });
       for (let press = 0; press < 2; press += 1) {
         await switchButton(page).click();
-        await page
-          .getByRole('status')
-          .filter({ hasText: 'No back camera on this device' })
-          .waitFor({ timeout: releaseMs });
+        await noBackCamera.waitFor({ timeout: releaseMs });
         expectBoxAround(await waitForFaceBox(page), scene.face);
-        expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
+        // The icon turns back once the front camera has opened again, which on a loaded machine
+        // can come after the picture returns: wait for what the user sees.
+        await expect
+          .poll(() => iconNames(switchButton(page)), { interval: 250 })
+          .toEqual(['CameraRear']);
+        // The message shows for a few seconds; the next press must be judged by its own.
+        await noBackCamera.waitFor({ state: 'hidden', timeout: releaseMs });
       }
       expect(pageErrors).toEqual([]);
     });
@@ -380,7 +386,10 @@ describe('a camera whose frames have no pixel format', () => {
     await expect
       .poll(settled, { timeout: firstResultMs, interval: 250 })
       .toMatch(/^(picture|message)$/);
-    expect(await iconNames(switchButton(page))).toEqual(['CameraFront']);
+    // The icon turns only once the old camera is released.
+    await expect
+      .poll(() => iconNames(switchButton(page)), { interval: 250 })
+      .toEqual(['CameraFront']);
     await saveScreenshot(page, 'scanner-depth-camera');
   });
 });
