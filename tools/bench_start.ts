@@ -58,14 +58,21 @@ function timeFirstBox(saveData: boolean): void {
       super(url, options);
       const times = window.__startTimes;
       times.workerAt ??= performance.now();
+      // The worker bridge's calls carry an id and a method; replies carry only the id.
+      const methods = new Map<number, string>();
       const post = this.postMessage.bind(this);
-      this.postMessage = (message: { type?: string }, transfer?: unknown) => {
-        if (message.type === 'detect') times.firstFrameAt ??= performance.now();
+      this.postMessage = (message: { id?: number; method?: string }, transfer?: unknown) => {
+        if (message.id !== undefined && message.method !== undefined) {
+          methods.set(message.id, message.method);
+        }
+        if (message.method === 'detect') times.firstFrameAt ??= performance.now();
         post(message, transfer as Transferable[]);
       };
-      this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-        if (event.data.type === 'loaded') times.loadedAt ??= performance.now();
-        if (event.data.type === 'faces') times.firstFacesAt ??= performance.now();
+      this.addEventListener('message', (event: MessageEvent<{ id?: number; result?: unknown }>) => {
+        if (event.data.id === undefined || !('result' in event.data)) return;
+        const method = methods.get(event.data.id);
+        if (method === 'load') times.loadedAt ??= performance.now();
+        if (method === 'detect') times.firstFacesAt ??= performance.now();
       });
     }
   };
