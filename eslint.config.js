@@ -119,7 +119,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/web/**', 'src/platform/native/**', 'e2e/**', 'tools/**', 'build/**'],
+    files: [
+      'src/platform/web/**',
+      'src/platform/native/**',
+      'e2e/**',
+      'fixtures/**',
+      'tools/**',
+      'build/**',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [tfjsOutsideModels] }],
     },
@@ -151,7 +158,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', 'tools/**', 'build/**', '*.config.{js,ts}'],
+    files: ['e2e/**', 'fixtures/**', 'tools/**', 'build/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

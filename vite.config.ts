@@ -9,6 +9,7 @@ import {
   devServerHeaders,
   securityHeaders,
 } from './build/security_headers.ts';
+import { serviceWorkerAsOneFile } from './build/service_worker_one_file.ts';
 
 /** The app's build; `mode` "lan" adds HTTPS for phones on the network. */
 export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
@@ -31,6 +32,7 @@ export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Hashed names change with their content; revisions are only needed for the rest.
         dontCacheBustURLsMatching: /^assets\//,
+        buildPlugins: { vite: [serviceWorkerAsOneFile()] },
       },
     }),
     ...(mode === 'lan' ? lanHttps() : []),

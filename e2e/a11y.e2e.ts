@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, openPage } from './support/browser';
+import { openScanner } from './support/scanner_page';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -79,8 +80,7 @@ test(
   async () => {
     const { page, pageErrors } = await openPage(browser);
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.getByRole('button', { name: 'Start' }).click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Switch camera' }).waitFor({ timeout: 30_000 });
+    await openScanner(page);
     // "Loading..." gives way to the picture with the first detection; the models take a while
     // to load on a busy machine.
     await page.getByText('Loading...').waitFor({ state: 'detached', timeout: 90_000 });

@@ -1,27 +1,27 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { DetectedFace } from '../src/scanner_utils';
 import { launchChromium, openPage } from './support/browser';
-import { cameraFrame, type FrameFormat } from './support/detector_frames';
+import { cameraFrame, type FrameFormat } from '../fixtures/camera_frames';
 import {
   closePageDetector,
   detectOnPage,
   facesOnPage,
   facesOnPageInTurn,
   startPageDetector,
-} from './support/detector_page';
+} from '../fixtures/page_detector';
 import {
   compose,
   faceOnCanvas,
   facePhoto,
   facePhotos,
-  mirror,
-  noFacePhoto,
   photoRgba,
-  rotate,
-  winkPhoto,
   type RgbaFrame,
-} from './support/photos';
+} from '../fixtures/photos';
+
+// What `npm run accuracy` cannot see, which runs the labelled photos as RGBA frames one at a time
+// and holds the readouts to their bounds: where the boxes sit, several faces in one picture,
+// every camera frame layout, failures, and fast mode following faces from frame to frame.
 
 let browser: Browser;
 let page: Page;
@@ -35,6 +35,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser.close();
+});
+
+/** Pages a test opened beside the shared one, closed with their detectors however it ended. */
+const extraPages: Page[] = [];
+
+afterEach(async () => {
+  await Promise.all(extraPages.splice(0).map((other) => other.close()));
 });
 
 const rgba = (frame: RgbaFrame) => cameraFrame(frame, { format: 'RGBA' });
@@ -61,8 +68,8 @@ describe('faces and their boxes', () => {
       const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
       const { x, y, width } = centre(face);
       expect({ x, y }).toEqual({ x: near(160, 20), y: near(160, 20) });
-      expect(width).toBeGreaterThan(80);
-      expect(width).toBeLessThan(240);
+      expect(width, 'box width px').toBeGreaterThan(80);
+      expect(width, 'box width px').toBeLessThan(240);
     },
   );
 
@@ -78,88 +85,6 @@ describe('faces and their boxes', () => {
     // Each tile is 196 px wide, its centre 98 px in from its left edge.
     expect(centres.map(({ x }) => x)).toEqual(tiles.map(({ x }) => near(x + 98, 25)));
   });
-
-  test.each([
-    ['a photo of lamps and a ceiling', photoRgba(noFacePhoto)],
-    ['a plain grey picture', compose(320, 240, [])],
-  ])('no face on %s', async (_, frame) => {
-    expect(await facesOnPage(page, rgba(frame))).toEqual([]);
-  });
-});
-
-test('smiling faces score a higher smile than neutral ones', async () => {
-  const scores: Record<string, number[]> = { smiling: [], neutral: [] };
-  for (const photo of facePhotos) {
-    if (photo.expression === undefined) continue;
-    const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
-    scores[photo.expression]?.push(face.smilingProbability ?? Number.NaN);
-  }
-  const lowestSmile = Math.min(...(scores.smiling ?? []));
-  const highestNeutral = Math.max(...(scores.neutral ?? []));
-  expect({ lowestSmile, highestNeutral, apart: lowestSmile - highestNeutral > 0.3 }).toEqual({
-    lowestSmile,
-    highestNeutral,
-    apart: true,
-  });
-});
-
-test("a wink shuts the subject's left eye, the one on the picture's right", async () => {
-  const face = only(await facesOnPage(page, rgba(faceOnCanvas(winkPhoto))));
-  const { leftEyeOpenProbability: left, rightEyeOpenProbability: right } = face;
-  expect({ leftShut: (left ?? 1) < 0.5, rightOpen: (right ?? 0) > 0.9 }).toEqual({
-    leftShut: true,
-    rightOpen: true,
-  });
-});
-
-test('open eyes read as open on every face photo', async () => {
-  const eyes: number[] = [];
-  for (const photo of facePhotos) {
-    const face = only(await facesOnPage(page, rgba(faceOnCanvas(photo))));
-    eyes.push(
-      face.leftEyeOpenProbability ?? Number.NaN,
-      face.rightEyeOpenProbability ?? Number.NaN,
-    );
-  }
-  expect(Math.min(...eyes)).toBeGreaterThan(0.8);
-});
-
-describe('head angle signs', () => {
-  test.each(['man-neutral', 'dark-hair-smiling'])(
-    '%s: Z grows when the picture turns counter-clockwise',
-    async (name) => {
-      const upright = faceOnCanvas(facePhoto(name));
-      const z = async (frame: RgbaFrame) =>
-        only(await facesOnPage(page, rgba(frame))).headEulerAngleZ ?? Number.NaN;
-      const level = await z(upright);
-      const turns = {
-        counterClockwise: (await z(rotate(upright, 15))) - level,
-        clockwise: (await z(rotate(upright, -15))) - level,
-      };
-      expect(turns).toEqual({ counterClockwise: near(15, 5), clockwise: near(-15, 5) });
-    },
-  );
-
-  // She looks toward the picture's right, the dark-haired woman toward its left.
-  test.each([
-    ['blonde-tilted', 1],
-    ['dark-hair-smiling', -1],
-  ] as const)(
-    '%s: Y has the sign of the turn, and the mirrored copy the other',
-    async (name, sign) => {
-      const upright = faceOnCanvas(facePhoto(name));
-      const y = async (frame: RgbaFrame) =>
-        only(await facesOnPage(page, rgba(frame))).headEulerAngleY ?? Number.NaN;
-      const [asShot, mirrored] = [await y(upright), await y(mirror(upright))];
-      expect({
-        asShot: Math.sign(asShot) * (Math.abs(asShot) > 5 ? 1 : 0),
-        mirrored: Math.sign(mirrored),
-      }).toEqual({
-        asShot: sign,
-        mirrored: -sign,
-      });
-    },
-  );
 });
 
 describe('frame layouts', () => {
@@ -209,13 +134,13 @@ describe('frame layouts', () => {
 test('a detector closed while a frame is in flight rejects that frame', async () => {
   const frame = rgba(faceOnCanvas(facePhoto('man-neutral')));
   const { page: other } = await openPage(browser, '/harness.html');
+  extraPages.push(other);
   await startPageDetector(other);
   const pending = detectOnPage(other, frame);
   await other.evaluate(() => window.__faceDetector?.close());
   expect(await pending).toEqual({
     error: { name: 'Error', message: 'The face detector has been closed.' },
   });
-  await other.close();
 });
 
 describe('fast mode follows faces from frame to frame', () => {
@@ -223,6 +148,10 @@ describe('fast mode follows faces from frame to frame', () => {
 
   beforeAll(async () => {
     ({ page: fast } = await openPage(browser, '/harness.html'));
+  });
+
+  afterEach(async () => {
+    await closePageDetector(fast);
   });
 
   afterAll(async () => {
@@ -248,13 +177,9 @@ describe('fast mode follows faces from frame to frame', () => {
       const one = scene(tile('man-neutral', 10));
       const two = scene(tile('man-neutral', 10), tile('auburn-smiling', 250));
       const results = await facesOnPageInTurn(fast, [one, one, one, ...Array(30).fill(two)]);
-      const found = counts(results).slice(3);
+      expect(counts(results).slice(0, 3), 'faces before the second came').toEqual([1, 1, 1]);
       // 30 frames is a second of camera; the detector must look again within them.
-      expect({ before: counts(results).slice(0, 3), foundWithin30: found.includes(2) }).toEqual({
-        before: [1, 1, 1],
-        foundWithin30: true,
-      });
-      await closePageDetector(fast);
+      expect(counts(results).slice(3), 'faces on each frame after it came').toContain(2);
     },
     slowMachine,
   );
@@ -266,11 +191,16 @@ describe('fast mode follows faces from frame to frame', () => {
       const two = scene(tile('man-neutral', 10), tile('auburn-smiling', 250));
       const one = scene(tile('man-neutral', 10));
       const results = counts(await facesOnPageInTurn(fast, [two, two, two, one, one, one]));
-      expect({ tracked: results.slice(0, 3), goneBy: firstAt(results.slice(3), 1) }).toEqual({
-        tracked: [2, 2, 2],
-        goneBy: expect.toSatisfy((frame: number) => frame >= 1 && frame <= 3),
-      });
-      await closePageDetector(fast);
+      expect(results.slice(0, 3), 'faces while both are there').toEqual([2, 2, 2]);
+      const left = results.slice(3);
+      expect(
+        firstAt(left, 1),
+        `frames until one face is left, of ${left.join(' ')}`,
+      ).toBeGreaterThan(0);
+      expect(
+        firstAt(left, 1),
+        `frames until one face is left, of ${left.join(' ')}`,
+      ).toBeLessThanOrEqual(3);
     },
     slowMachine,
   );
@@ -296,9 +226,12 @@ describe('fast mode follows faces from frame to frame', () => {
           ? Math.abs(centre(face).x - (reference.x + (xs[i] ?? 0) - 10))
           : Number.NaN;
       });
-      // Within a few pixels of where the photo sits, and never lost.
-      expect(offsets.map((off) => off <= 4)).toEqual(xs.map(() => true));
-      await closePageDetector(fast);
+      // Within a few pixels of where the photo sits, and never lost (a lost face reads NaN).
+      const worst = Math.max(...offsets.map((off) => (Number.isNaN(off) ? Infinity : off)));
+      expect(
+        worst,
+        `px off, frame by frame: ${offsets.map((off) => off.toFixed(1)).join(' ')}`,
+      ).toBeLessThanOrEqual(4);
     },
     slowMachine,
   );

@@ -2,8 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
 import { artifactsDir, launchChromium, openPage } from './support/browser';
-import { compose, facePhoto, photoRgba, type Photo } from './support/photos';
-import { writeY4m, type RgbaFrame } from './support/y4m';
+import { faceNearTop, firstResultMs, openScanner } from './support/scanner_page';
+import { compose, facePhoto, type Photo } from '../fixtures/photos';
+import { writeY4m, type RgbaFrame } from '../fixtures/y4m';
 
 /** What the page did, in the order it did it. */
 type Entry =
@@ -80,23 +81,13 @@ function recordReadouts(): void {
 const size = { width: 640, height: 480 };
 
 /** The photo near the top of a grey picture, large enough for the detector. */
-function scene(photo: Photo): RgbaFrame {
-  const tile = photoRgba(photo);
-  const scale = 1.6;
-  return compose(size.width, size.height, [
-    { frame: tile, x: (size.width - tile.width * scale) / 2, y: 20, scale },
-  ]);
-}
+const scene = (photo: Photo): RgbaFrame => faceNearTop(photo, size, 1.6, 20).frame;
 
-// Models load and the first detection runs in a few seconds, longer on a busy machine.
-const firstResultMs = 60_000;
-
-async function openScanner(browser: Browser): Promise<Page> {
+async function openRecordedScanner(browser: Browser): Promise<Page> {
   const { page } = await openPage(browser, '/', {
     initScript: `(${recordReadouts.toString()})();`,
   });
-  await page.getByRole('button', { name: 'Start' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Switch camera' }).waitFor();
+  await openScanner(page);
   return page;
 }
 
@@ -151,7 +142,7 @@ describe('with a smiling face on the camera', () => {
   afterAll(() => browser.close());
 
   test('the live region reads "One face:" and the mood word the overlay paints', async () => {
-    const page = await openScanner(browser);
+    const page = await openRecordedScanner(browser);
     const region = page.getByRole('status');
     expect(await region.getAttribute('aria-live')).toBe('polite');
     await expect
@@ -183,17 +174,17 @@ describe('with a camera that films a blank wall', () => {
   afterAll(() => browser.close());
 
   test('the live region reads "No face." once the overlay has painted, and nothing before', async () => {
-    const page = await openScanner(browser);
+    const page = await openRecordedScanner(browser);
     await expect
       .poll(() => page.getByRole('status').textContent(), { timeout: firstResultMs, interval: 250 })
       .toBe('No face.');
     const log = await readoutLog(page);
     const firstPaint = log.findIndex((entry) => entry.kind === 'paint');
     const said = log.findIndex((entry) => entry.kind === 'region' && entry.text === 'No face.');
-    expect({ painted: firstPaint >= 0, paintedFirst: firstPaint < said }).toEqual({
-      painted: true,
-      paintedFirst: true,
-    });
+    expect(firstPaint, 'log index of the first paint').toBeGreaterThanOrEqual(0);
+    expect(firstPaint, `log index of the first paint, before "No face." at ${said}`).toBeLessThan(
+      said,
+    );
     expect(log.filter((entry) => entry.kind === 'mood')).toEqual([]);
     expect(log.filter((entry) => entry.kind === 'region' && entry.loading)).toEqual([]);
   });
@@ -216,7 +207,7 @@ describe('with a face whose mood flips back and forth', () => {
     'the region changes no more than once in 2 s and always to the mood last painted',
     { timeout: 150_000 },
     async () => {
-      const page = await openScanner(browser);
+      const page = await openRecordedScanner(browser);
       // Waits until the region has had to hold back a flipped mood (how soon depends on how
       // fast detections run on this machine) and has spoken a few times.
       await expect
@@ -224,11 +215,14 @@ describe('with a face whose mood flips back and forth', () => {
           async () => {
             const log = await readoutLog(page);
             const said = regionChanges(log).filter((c) => c.text !== '');
-            return { heldBack: heldBack(log) > 0, said: said.length >= 4 };
+            return { heldBack: heldBack(log), said: said.length };
           },
           { timeout: 120_000, interval: 500 },
         )
-        .toEqual({ heldBack: true, said: true });
+        .toEqual({
+          heldBack: expect.toSatisfy((held: number) => held > 0),
+          said: expect.toSatisfy((times: number) => times >= 4),
+        });
 
       const changes = regionChanges(await readoutLog(page));
       for (const change of changes) {
@@ -237,13 +231,16 @@ describe('with a face whose mood flips back and forth', () => {
           loading: false,
         });
       }
-      const gaps = changes.slice(1).map((change, i) => ({
+      changes.slice(1).forEach((change, i) => {
+        const before = changes[i];
         // Timed when written, not when observed: the task that first shows the picture runs
         // long after its write. 25 ms for coarse clocks.
-        apartAtLeast2s: change.writtenAtMs - (changes[i]?.writtenAtMs ?? 0) >= 2000 - 25,
-        repeats: change.text === changes[i]?.text,
-      }));
-      expect(gaps).toEqual(gaps.map(() => ({ apartAtLeast2s: true, repeats: false })));
+        const apartMs = change.writtenAtMs - (before?.writtenAtMs ?? 0);
+        expect(apartMs, `ms between "${before?.text}" and "${change.text}"`).toBeGreaterThanOrEqual(
+          2000 - 25,
+        );
+        expect(change.text, 'the region repeating itself').not.toBe(before?.text);
+      });
     },
   );
 });

@@ -34,6 +34,23 @@ async function buildInto(name: string, plugins: Plugin[] = []): Promise<string> 
   return outDir;
 }
 
+/**
+ * The builds as users get them. Vitest sets NODE_ENV to "test", and Vite bundles React's and
+ * MUI's development builds for any value but "production" (and then warns of a chunk over
+ * 500 kB); this file's process runs nothing else meanwhile.
+ */
+async function productionBuilds<T>(make: () => Promise<T>): Promise<T> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await make();
+  } finally {
+    // Assigning undefined would store the string "undefined".
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
@@ -51,10 +68,11 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   await mkdir(artifactsDir, { recursive: true });
-  const [video, a, b] = await Promise.all([
+  const [video, [a, b]] = await Promise.all([
     writeFaceVideo('offline-face'),
-    buildInto('build-a'),
-    buildInto('build-b', [changeFirstModel()]),
+    productionBuilds(() =>
+      Promise.all([buildInto('build-a'), buildInto('build-b', [changeFirstModel()])]),
+    ),
   ]);
   buildA = a;
   buildB = b;

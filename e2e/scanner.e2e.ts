@@ -11,40 +11,26 @@ import {
 } from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
 import { iconNames } from './support/icons';
-import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
-import { writeY4m, type RgbaFrame } from './support/y4m';
+import {
+  expectBoxAround,
+  faceNearTop,
+  failureShown,
+  firstResultMs,
+  leaveScanner,
+  liveStandIns,
+  openScanner,
+  overlayInk,
+  pictureUrl,
+  releaseMs,
+  scannerHookLedger,
+  switchButton,
+  waitForFaceBox,
+  waitForFailure,
+} from './support/scanner_page';
+import { writeY4m } from '../fixtures/y4m';
 
 const phone = { width: 480, height: 640 };
 const laptop = { width: 640, height: 480 };
-
-interface Scene {
-  readonly frame: RgbaFrame;
-  /** Where the face's centre is, as fractions of the picture's width and height. */
-  readonly face: { readonly x: number; readonly y: number };
-}
-
-/**
- * A face photo near the top of a grey picture, small enough that the readouts and the mood word
- * under its box stay in view. The tiles hold one face each, about in their middle.
- */
-function faceScene(name: string, size: { width: number; height: number }, scale: number): Scene {
-  const tile = photoRgba(facePhoto(name));
-  const x = (size.width - tile.width * scale) / 2;
-  const y = size.height * 0.03;
-  return {
-    frame: compose(size.width, size.height, [{ frame: tile, x, y, scale }]),
-    face: {
-      x: (x + tile.width * scale * 0.5) / size.width,
-      y: (y + tile.height * scale * 0.45) / size.height,
-    },
-  };
-}
-
-// Loading the face models and the first detection take a few seconds on a busy machine.
-const firstResultMs = 45_000;
-// Releasing the camera and closing the detector wait for the detection in flight, which can take
-// seconds on a loaded machine.
-const releaseMs = 30_000;
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -70,87 +56,6 @@ async function openApp(
   return opened;
 }
 
-const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
-
-/** From the home screen, as a person gets there: wait for the title to finish, press Start. */
-async function openScanner(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Start' }).click({ timeout: 20_000 });
-  await switchButton(page).waitFor();
-}
-
-interface Ink {
-  /** Bounding box of the box colour, as fractions of the overlay; null when there is none. */
-  readonly box: { left: number; top: number; right: number; bottom: number } | null;
-  /** Pixels of the mood word's colour, and the topmost of them as a fraction of the height. */
-  readonly moodPixels: number;
-  readonly moodTop: number;
-}
-
-/** Reads the overlay canvas's pixels for the box's blue and the mood word's purple. */
-function overlayInk(page: Page): Promise<Ink> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-testid="custom-paint"]');
-    const context = canvas?.getContext('2d');
-    if (canvas == null || context == null || canvas.width === 0) {
-      return { box: null, moodPixels: 0, moodTop: 1 };
-    }
-    const { width, height } = canvas;
-    const pixels = context.getImageData(0, 0, width, height).data;
-    const near = (i: number, r: number, g: number, b: number) =>
-      pixels[i + 3] === 255 &&
-      Math.abs((pixels[i] ?? 0) - r) < 8 &&
-      Math.abs((pixels[i + 1] ?? 0) - g) < 8 &&
-      Math.abs((pixels[i + 2] ?? 0) - b) < 8;
-    let left = width;
-    let top = height;
-    let right = -1;
-    let bottom = -1;
-    let moodPixels = 0;
-    let moodTop = height;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        if (near(i, 0x21, 0x96, 0xf3)) {
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        } else if (near(i, 0x67, 0x3a, 0xb7)) {
-          moodPixels++;
-          moodTop = Math.min(moodTop, y);
-        }
-      }
-    }
-    const box =
-      right < 0
-        ? null
-        : { left: left / width, top: top / height, right: right / width, bottom: bottom / height };
-    return { box, moodPixels, moodTop: moodTop / height };
-  });
-}
-
-async function waitForFaceBox(page: Page): Promise<Ink> {
-  await expect
-    .poll(async () => (await overlayInk(page)).box !== null, {
-      timeout: firstResultMs,
-      interval: 250,
-    })
-    .toBe(true);
-  return overlayInk(page);
-}
-
-function expectBoxAround(ink: Ink, face: { x: number; y: number }): void {
-  const { box } = ink;
-  expect(box).not.toBeNull();
-  if (box === null) return;
-  const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
-  expect(Math.abs(centre.x - face.x), `box centre x ${centre.x}`).toBeLessThan(0.1);
-  expect(Math.abs(centre.y - face.y), `box centre y ${centre.y}`).toBeLessThan(0.1);
-  // The readouts and the mood word sit under the box.
-  expect(ink.moodPixels).toBeGreaterThan(100);
-  expect(ink.moodTop).toBeGreaterThan(box.bottom);
-}
-
 /** Whether the preview plays: a picture of the camera's size whose time moves on. */
 async function previewPlays(
   page: Page,
@@ -169,30 +74,9 @@ async function previewPlays(
   });
 }
 
-/** Leaves with the browser's back button and waits for the home screen's title. */
-async function leaveScanner(page: Page): Promise<void> {
-  await page.goBack();
-  await page.getByTestId('typewriter').waitFor();
-  expect(await switchButton(page).count()).toBe(0);
-}
-
-function hooks(
-  page: Page,
-): Promise<{ liveTracks: number; tracks: number; workers: boolean[]; audio: unknown[] }> {
-  return page.evaluate(() => {
-    const h = window.__cameraHooks;
-    return {
-      liveTracks: h.tracks.filter((track) => track.readyState === 'live').length,
-      tracks: h.tracks.length,
-      workers: h.workers.map((worker) => worker.terminated),
-      audio: h.audioAsked,
-    };
-  });
-}
-
 // Chromium's file camera: one camera, front by default, that films a still photo.
 describe('with a laptop webcam filming a face photo', () => {
-  const scene = faceScene('dark-hair-smiling', laptop, 1.4);
+  const scene = faceNearTop('dark-hair-smiling', laptop, 1.4);
   beforeAll(async () => {
     const video = await writeY4m({
       frames: [scene.frame, scene.frame, scene.frame],
@@ -228,13 +112,13 @@ describe('with a laptop webcam filming a face photo', () => {
     const { page, pageErrors } = await openApp('/', laptop);
     await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 20_000 });
     await expect
-      .poll(async () => (await hooks(page)).workers, { timeout: firstResultMs })
+      .poll(async () => (await scannerHookLedger(page)).workers, { timeout: firstResultMs })
       .toEqual([false]);
-    expect((await hooks(page)).tracks).toBe(0);
+    expect((await scannerHookLedger(page)).tracks).toBe(0);
 
     await openScanner(page);
     await waitForFaceBox(page);
-    expect((await hooks(page)).workers).toEqual([false]);
+    expect((await scannerHookLedger(page)).workers).toEqual([false]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -242,17 +126,20 @@ describe('with a laptop webcam filming a face photo', () => {
     const { page, pageErrors, consoleLines } = await openApp('/', laptop);
     await openScanner(page);
     await waitForFaceBox(page);
-    const during = await hooks(page);
+    const during = await scannerHookLedger(page);
     expect(during.liveTracks).toBeGreaterThan(0);
     expect(during.workers).toEqual([false]);
 
     await leaveScanner(page);
     await expect
-      .poll(() => hooks(page), { timeout: releaseMs })
+      .poll(() => scannerHookLedger(page), { timeout: releaseMs })
       .toMatchObject({ liveTracks: 0, workers: [true] });
-    const after = await hooks(page);
+    const after = await scannerHookLedger(page);
     // Opened without a microphone every time.
-    expect(after.audio.every((audio) => audio === false || audio === undefined)).toBe(true);
+    expect(
+      after.audio.filter((audio) => audio !== false && audio !== undefined),
+      'audio asked',
+    ).toEqual([]);
     // No AdMob on the web: the load at start and the one at leaving both fail, and no ad shows.
     await expect
       .poll(
@@ -287,13 +174,11 @@ describe('with a laptop webcam filming a face photo', () => {
 });
 
 describe('with a front and a back camera', () => {
-  const front = faceScene('dark-hair-smiling', phone, 1.6);
-  const back = faceScene('man-neutral', phone, 1.6);
-  const pictureOf = (scene: Scene) =>
-    `data:image/png;base64,${encodePng(scene.frame).toString('base64')}`;
+  const front = faceNearTop('dark-hair-smiling', phone, 1.6);
+  const back = faceNearTop('man-neutral', phone, 1.6);
   const standIns = cameraHooksScript([
-    { name: 'front', facingMode: 'user', pictures: [pictureOf(front)] },
-    { name: 'back', facingMode: 'environment', pictures: [pictureOf(back)] },
+    { name: 'front', facingMode: 'user', pictures: [pictureUrl(front.frame)] },
+    { name: 'back', facingMode: 'environment', pictures: [pictureUrl(back.frame)] },
   ]);
   beforeAll(async () => {
     browser = await launchChromium();
@@ -302,7 +187,7 @@ describe('with a front and a back camera', () => {
 
   test('the button switches to the back camera and back again', async () => {
     const { page, pageErrors } = await openApp('/', phone, standIns);
-    const liveCameras = () => page.evaluate(() => window.__cameraHooks.liveCameras?.() ?? []);
+    const liveCameras = () => liveStandIns(page);
     await openScanner(page);
     expectBoxAround(await waitForFaceBox(page), front.face);
     expect(await liveCameras()).toEqual(['front']);
@@ -327,27 +212,8 @@ describe('with a front and a back camera', () => {
   });
 });
 
-/** The failure message, as a person reads it: its title, and whether "Try again" is there. */
-async function failureShown(page: Page): Promise<{ title: string; tryAgain: boolean } | null> {
-  const alert = page.getByRole('alert');
-  if ((await alert.count()) === 0) return null;
-  return {
-    title: (await alert.getByRole('heading').textContent()) ?? '',
-    tryAgain: (await alert.getByRole('button', { name: 'Try again' }).count()) === 1,
-  };
-}
-
-async function waitForFailure(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(() => failureShown(page), { timeout: firstResultMs, interval: 250 })
-    .toEqual({ title, tryAgain: true });
-}
-
-const pictureOf = (scene: Scene) =>
-  `data:image/png;base64,${encodePng(scene.frame).toString('base64')}`;
-
 describe('when the camera fails', () => {
-  const scene = faceScene('dark-hair-smiling', laptop, 1.4);
+  const scene = faceNearTop('dark-hair-smiling', laptop, 1.4);
   let video: string;
   beforeAll(async () => {
     video = await writeY4m({
@@ -399,14 +265,20 @@ describe('when the camera fails', () => {
       const { page, pageErrors } = await openApp('/', laptop);
       await openScanner(page);
       await waitForFaceBox(page);
+      const noBackCamera = page
+        .getByRole('status')
+        .filter({ hasText: 'No back camera on this device' });
       for (let press = 0; press < 2; press += 1) {
         await switchButton(page).click();
-        await page
-          .getByRole('status')
-          .filter({ hasText: 'No back camera on this device' })
-          .waitFor({ timeout: releaseMs });
+        await noBackCamera.waitFor({ timeout: releaseMs });
         expectBoxAround(await waitForFaceBox(page), scene.face);
-        expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
+        // The icon turns back once the front camera has opened again, which on a loaded machine
+        // can come after the picture returns: wait for what the user sees.
+        await expect
+          .poll(() => iconNames(switchButton(page)), { interval: 250 })
+          .toEqual(['CameraRear']);
+        // The message shows for a few seconds; the next press must be judged by its own.
+        await noBackCamera.waitFor({ state: 'hidden', timeout: releaseMs });
       }
       expect(pageErrors).toEqual([]);
     });
@@ -418,7 +290,9 @@ describe('when the camera fails', () => {
       await page.evaluate(() => window.__cameraHooks.killWorkers());
       await waitForFailure(page, 'Face analysis could not start');
       expect((await overlayInk(page)).box).toBeNull();
-      await expect.poll(() => hooks(page), { timeout: releaseMs }).toMatchObject({ liveTracks: 0 });
+      await expect
+        .poll(() => scannerHookLedger(page), { timeout: releaseMs })
+        .toMatchObject({ liveTracks: 0 });
       expect(pageErrors).toHaveLength(1);
       await saveScreenshot(page, 'scanner-detector-died');
     });
@@ -429,7 +303,9 @@ describe('when the camera fails', () => {
       );
       await openScanner(page);
       await waitForFailure(page, 'Face analysis could not start');
-      await expect.poll(() => hooks(page), { timeout: releaseMs }).toMatchObject({ liveTracks: 0 });
+      await expect
+        .poll(() => scannerHookLedger(page), { timeout: releaseMs })
+        .toMatchObject({ liveTracks: 0 });
       // The scanner reports the failure once. Errors thrown inside the detector's worker (its
       // library trips over the missing models there too) are the worker's own, not the scanner's.
       const reported = pageErrors.filter((error) => !(error.stack ?? '').includes('.worker'));
@@ -453,10 +329,14 @@ describe('when the camera fails', () => {
 });
 
 describe('a camera whose frames turn from 640×480 to 480×640 mid-scan', () => {
-  const landscape = faceScene('dark-hair-smiling', laptop, 1.4);
-  const portrait = faceScene('dark-hair-smiling', phone, 1.2);
+  const landscape = faceNearTop('dark-hair-smiling', laptop, 1.4);
+  const portrait = faceNearTop('dark-hair-smiling', phone, 1.2);
   const cameras: StandInCamera[] = [
-    { name: 'turning', facingMode: 'user', pictures: [pictureOf(landscape), pictureOf(portrait)] },
+    {
+      name: 'turning',
+      facingMode: 'user',
+      pictures: [pictureUrl(landscape.frame), pictureUrl(portrait.frame)],
+    },
   ];
   beforeAll(async () => {
     browser = await launchChromium();
@@ -506,7 +386,10 @@ describe('a camera whose frames have no pixel format', () => {
     await expect
       .poll(settled, { timeout: firstResultMs, interval: 250 })
       .toMatch(/^(picture|message)$/);
-    expect(await iconNames(switchButton(page))).toEqual(['CameraFront']);
+    // The icon turns only once the old camera is released.
+    await expect
+      .poll(() => iconNames(switchButton(page)), { interval: 250 })
+      .toEqual(['CameraFront']);
     await saveScreenshot(page, 'scanner-depth-camera');
   });
 });

@@ -11,6 +11,7 @@ import {
   type OpenPageOptions,
 } from './support/browser';
 import { iconNames } from './support/icons';
+import { openScanner, switchButton } from './support/scanner_page';
 
 const phone = { width: 412, height: 915 };
 const title = 'Real Time Mienloom';
@@ -511,8 +512,7 @@ describe('app bar and drawer', () => {
 
 test('Start opens the scanner, and back from it plays the title again', async () => {
   const { page, pageErrors } = await openApp({ initScript: recordTitleFrames });
-  await startButton(page).click();
-  await page.getByRole('button', { name: 'Switch camera' }).waitFor();
+  await openScanner(page);
   expect(await startButton(page).count()).toBe(0);
   expect(await page.locator('[data-route]').count()).toBe(1);
   const framesBefore = (await titleFramesOf(page)).length;
@@ -523,6 +523,6 @@ test('Start opens the scanner, and back from it plays the title again', async ()
   const replay = (await titleFramesOf(page)).slice(framesBefore).map((frame) => frame.text);
   expect(replay[0]).toBe('');
   expect(replay.slice(-2)).toEqual([title, null]);
-  expect(await page.getByRole('button', { name: 'Switch camera' }).count()).toBe(0);
+  expect(await switchButton(page).count()).toBe(0);
   expect(pageErrors).toEqual([]);
 });

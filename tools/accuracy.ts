@@ -1,11 +1,11 @@
-// npm run accuracy [-- --details]: how right the detector's readouts are, on a small labelled set
+// npm run accuracy [-- --details] [-- --markdown FILE]: how right the detector's readouts are, on a small labelled set
 // built from the face photos our npm packages ship. Every picture takes the app's own road (an
 // RGBA camera frame through ScannerUtils.detect to the web face detector in its worker), with
 // every model run on every picture so that no result leans on the picture before. Prints a
 // Markdown table and exits non-zero when a figure misses its bound.
 import path from 'node:path';
-import { cameraFrame } from '../e2e/support/detector_frames';
-import { detectOnPage, startPageDetector } from '../e2e/support/detector_page';
+import { cameraFrame } from '../fixtures/camera_frames';
+import { detectOnPage, startPageDetector } from '../fixtures/page_detector';
 import {
   compose,
   faceOnCanvas,
@@ -17,8 +17,10 @@ import {
   type Expression,
   type Photo,
   type RgbaFrame,
-} from '../e2e/support/photos';
+} from '../fixtures/photos';
 import type { DetectedFace } from '../src/scanner_utils';
+import { markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
+import { median } from './bench/statistics';
 import { openHarnessSession } from './harness_session';
 
 // Beside the ceiling photo: the same package's other pictures.
@@ -105,11 +107,6 @@ interface Result {
   readonly error?: string;
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = (sorted.length - 1) / 2;
-  return ((sorted[Math.floor(mid)] ?? Number.NaN) + (sorted[Math.ceil(mid)] ?? Number.NaN)) / 2;
-};
 // An empty list has no extreme: NaN keeps its figure from passing unseen.
 const highest = (values: readonly number[]) => (values.length ? Math.max(...values) : Number.NaN);
 const lowest = (values: readonly number[]) => (values.length ? Math.min(...values) : Number.NaN);
@@ -258,10 +255,15 @@ function figures(results: readonly Result[]): Figure[] {
       0.45,
     ),
     shown('smile on neutral faces turned, highest', highest(smiles(turned, 'neutral'))),
+    atLeast(
+      'smile gap as shot and mirrored, lowest smiling − highest neutral',
+      lowest(smiles(asShot, 'smiling')) - highest(smiles(asShot, 'neutral')),
+      0.3,
+    ),
     atLeast('eyes open on open eyes, median', median(openEyes), 0.9),
-    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.7),
-    atMost('eye open on the wink, shut eye', wink(false).shut, 0.6),
-    atLeast('eye open on the wink, open eye', wink(false).open, 0.8),
+    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.8),
+    atMost('eye open on the wink, shut eye', wink(false).shut, 0.5),
+    atLeast('eye open on the wink, open eye', wink(false).open, 0.9),
     shown('eye open on the mirrored wink, shut eye', wink(true).shut),
   ];
 }
@@ -275,6 +277,8 @@ function table(rows: readonly Figure[]): string {
 }
 
 const details = process.argv.includes('--details');
+const markdown = markdownFile(process.argv.slice(2));
+const start = startRun();
 const samples = labelledSet();
 const session = await openHarnessSession((line) => console.error(line));
 const results: Result[] = [];
@@ -300,11 +304,20 @@ try {
 
 const rows = figures(results);
 const errors = results.filter((r) => r.error !== undefined);
-console.log(
+const report = [
   `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
     `${rollsDeg.join('/')}°, all of them also mirrored; a wink and its mirror; ` +
-    `${noFacePhotos.length + 1} pictures without a face.\n`,
-);
-console.log(table(rows));
+    `${noFacePhotos.length + 1} pictures without a face.`,
+  '',
+  table(rows),
+];
+console.log(report.join('\n'));
 for (const r of errors) console.error(`${r.sample.photo}: ${r.error}`);
 process.exitCode = rows.every((f) => f.passes) && errors.length === 0 ? 0 : 1;
+if (markdown !== undefined) {
+  writeSection(
+    markdown,
+    'accuracy',
+    sectionBody('Accuracy on the labelled photos', 'npm run accuracy', start, report),
+  );
+}

@@ -6,10 +6,13 @@
 //   warm: the same profile's second visit (offline worker in charge, files cached).
 // Without prefetch: the same runs with the browser reporting data saver, which turns it off.
 // The first box is the first stroked rectangle on the overlay canvas, timed in the page.
-import { loadavg } from 'node:os';
+// BENCH_RUNS sets the rounds (7); --markdown FILE writes the tables into their section of FILE.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
-import { writeFaceVideo } from '../e2e/support/scanner_page';
+import { launchChromium } from '../fixtures/chromium';
+import { writeFaceVideo } from '../fixtures/scenes';
+import { loadLine, markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
+import { markdownTable } from './bench/report';
+import { quantile } from './bench/statistics';
 import { serveProductionBuild } from './serve_build';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -55,14 +58,21 @@ function timeFirstBox(saveData: boolean): void {
       super(url, options);
       const times = window.__startTimes;
       times.workerAt ??= performance.now();
+      // The worker bridge's calls carry an id and a method; replies carry only the id.
+      const methods = new Map<number, string>();
       const post = this.postMessage.bind(this);
-      this.postMessage = (message: { type?: string }, transfer?: unknown) => {
-        if (message.type === 'detect') times.firstFrameAt ??= performance.now();
+      this.postMessage = (message: { id?: number; method?: string }, transfer?: unknown) => {
+        if (message.id !== undefined && message.method !== undefined) {
+          methods.set(message.id, message.method);
+        }
+        if (message.method === 'detect') times.firstFrameAt ??= performance.now();
         post(message, transfer as Transferable[]);
       };
-      this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-        if (event.data.type === 'loaded') times.loadedAt ??= performance.now();
-        if (event.data.type === 'faces') times.firstFacesAt ??= performance.now();
+      this.addEventListener('message', (event: MessageEvent<{ id?: number; result?: unknown }>) => {
+        if (event.data.id === undefined || !('result' in event.data)) return;
+        const method = methods.get(event.data.id);
+        if (method === 'load') times.loadedAt ??= performance.now();
+        if (method === 'detect') times.firstFacesAt ??= performance.now();
       });
     }
   };
@@ -160,18 +170,14 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
   }
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
+const markdown = markdownFile(process.argv.slice(2));
 const served = await serveProductionBuild('bench-start');
 const { url } = served;
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
 const results = new Map<string, StartTimes[]>();
+const runStart = startRun();
 try {
-  const load = loadavg().map((value) => value.toFixed(2));
   // Rounds alternate the variants, so that a busy spell on the machine hits all of them alike.
   for (let round = 0; round < runs; round++) {
     for (const which of cases) {
@@ -183,41 +189,65 @@ try {
       }
     }
   }
-  console.log(
-    `\nStart → first box, ${runs} runs each; load average before ${load.join(' ')}, after ${loadavg()
-      .map((v) => v.toFixed(2))
-      .join(' ')}\n`,
-  );
-  const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
-  console.log('| visit | prefetch | median ms | p90 ms | min–max ms |');
-  console.log('| --- | --- | --- | --- | --- |');
-  for (const [key, runs] of results) {
-    const [which, prefetch] = key.split('|');
-    const values = runs.map(({ firstBox }) => firstBox);
-    console.log(
-      `| ${which} | ${prefetch} | ${f(quantile(values, 0.5))} | ${f(quantile(values, 0.9))} | ${f(Math.min(...values))}–${f(Math.max(...values))} |`,
-    );
-  }
-  console.log(
-    '\nWhere it went, medians in ms after the press (negative: before it, on the home view):\n',
-  );
-  const columns = ['camera open', 'first frame sent', 'worker made', 'models ready', 'first faces'];
-  console.log(`| visit | prefetch | ${columns.join(' | ')} | first box |`);
-  console.log(`| --- | --- | ${columns.map(() => '---').join(' | ')} | --- |`);
-  for (const [key, runs] of results) {
-    const [which, prefetch] = key.split('|');
-    const median = (pick: (times: StartTimes) => number) => f(quantile(runs.map(pick), 0.5));
-    const cells = [
+} finally {
+  await browser.close();
+  await served.close();
+}
+
+const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
+const rows = [...results].map(([key, times]) => {
+  const [which = '', prefetch = ''] = key.split('|');
+  const median = (pick: (times: StartTimes) => number) => f(quantile(times.map(pick), 0.5));
+  return { which, prefetch, times, median };
+});
+const report = [
+  `Start → first box, ${runs} runs each.`,
+  '',
+  ...markdownTable(
+    ['visit', 'prefetch', 'median ms', 'p90 ms', 'min–max ms'],
+    rows.map(({ which, prefetch, times }) => {
+      const values = times.map(({ firstBox }) => firstBox);
+      return [
+        which,
+        prefetch,
+        f(quantile(values, 0.5)),
+        f(quantile(values, 0.9)),
+        `${f(Math.min(...values))}–${f(Math.max(...values))}`,
+      ];
+    }),
+  ),
+  '',
+  'Where it went, medians in ms after the press (negative: before it, on the home view):',
+  '',
+  ...markdownTable(
+    [
+      'visit',
+      'prefetch',
+      'camera open',
+      'first frame sent',
+      'worker made',
+      'models ready',
+      'first faces',
+      'first box',
+    ],
+    rows.map(({ which, prefetch, median }) => [
+      which,
+      prefetch,
       median((t) => t.camera),
       median((t) => t.firstFrame),
       median((t) => t.worker),
       median((t) => t.loaded),
       median((t) => t.firstFaces),
       median((t) => t.firstBox),
-    ];
-    console.log(`| ${which} | ${prefetch} | ${cells.join(' | ')} |`);
-  }
-} finally {
-  await browser.close();
-  await served.close();
+    ]),
+  ),
+];
+for (const line of report) console.log(line);
+console.log(loadLine(runStart));
+if (markdown !== undefined) {
+  writeSection(
+    markdown,
+    'bench-start',
+    sectionBody('Start to first face box', 'npm run bench:start', runStart, report),
+  );
 }
