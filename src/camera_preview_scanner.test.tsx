@@ -348,6 +348,36 @@ describe('the overlay image size', () => {
   );
 });
 
+describe('the picture and its overlay', () => {
+  it.each([
+    { camera: { name: 'selfie', lensDirection: 'front', sensorOrientation: 0 }, mirrored: true },
+    {
+      camera: {
+        name: 'webcam',
+        lensDirection: 'front',
+        sensorOrientation: 0,
+        lensDirectionGuessed: true,
+      },
+      mirrored: false,
+    },
+  ] satisfies { camera: CameraDevice; mirrored: boolean }[])(
+    'shows the $camera.name camera mirrored: $mirrored, and the overlay follows it',
+    async ({ camera, mirrored }) => {
+      const { state } = await streamingScanner((p) => {
+        p.camera.cameras = [camera];
+      });
+      expect(screen.getByTestId('camera-preview').dataset.mirrored).toBe(String(mirrored));
+      // The fake frames are 4 × 2: they cover jsdom's 1024 × 768 window 1536 wide, the middle on
+      // screen, and the switch button's place moves with it.
+      expect(painterOf(state)?.view).toEqual({
+        mirrored,
+        visible: { left: 256, top: 0, right: 1280, bottom: 768 },
+        keepClear: [{ left: 1208, top: 696, right: 1264, bottom: 752 }],
+      });
+    },
+  );
+});
+
 describe('switching cameras', () => {
   it('goes to the back camera and returns to the front one, with "Loading..." in between', async () => {
     const { app, platform, state } = await streamingScanner();

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Detector, FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, CameraError } from './platform/camera';
+import type { Rect, Size } from './platform/canvas';
 import type { TimerHandle } from './platform/clock';
 import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
@@ -26,11 +27,15 @@ import {
   type DetectedFace,
   type LensDirection,
 } from './scanner_utils';
+import { coverPicture, overlayViewOf, showsMirrored } from './picture_fit';
 import { ScannerAnnouncer } from './scanner_announcer';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
 const fill = { position: 'absolute', inset: 0 } as const;
+/** The switch button: Material's standard floating button, in its standard corner. */
+const fabSize = 56;
+const fabMargin = 16;
 /** How long "No back camera on this device" stays up. */
 const noticeMs = 3000;
 
@@ -325,7 +330,7 @@ export class _CameraPreviewScannerState extends ScreenState {
           color="primary"
           aria-label="Switch camera"
           onClick={() => void this._toggleCameraDirection()}
-          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+          sx={{ position: 'absolute', bottom: fabMargin, insetInlineEnd: fabMargin }}
         >
           {this.lensDirection === 'back' ? <CameraFrontIcon /> : <CameraRearIcon />}
         </Fab>
@@ -355,27 +360,59 @@ export class _CameraPreviewScannerState extends ScreenState {
       );
     }
     const { CameraPreview } = context.platform;
+    const mirrored = showsMirrored(controller.description);
+    const picture = this.#pictureSize();
+    // The overlay lies exactly on the picture, so boxes map onto it with one scale per axis.
+    const placed =
+      picture === undefined
+        ? fill
+        : { position: 'absolute', ...coverPicture(picture, context.screenSize) };
     return (
-      <>
-        <Box sx={fill}>
-          <CameraPreview controller={controller} />
+      <Box sx={{ ...fill, overflow: 'hidden' }}>
+        <Box sx={placed}>
+          <CameraPreview controller={controller} mirrored={mirrored} />
+          {this._buildResults()}
         </Box>
-        <Box sx={fill}>{this._buildResults()}</Box>
-      </>
+      </Box>
     );
+  }
+
+  /** The picture's size as the detector sees it, upright; absent before the camera has opened. */
+  #pictureSize(): Size | undefined {
+    const controller = this.cameraHandle;
+    const previewSize = controller?.previewSize;
+    if (controller === undefined || !controller.isInitialized || previewSize === undefined) {
+      return undefined;
+    }
+    // Read at every rebuild: the preview size follows the frames when the device is turned.
+    return ScannerUtils.analysedImageSize(previewSize, controller.description.sensorOrientation);
   }
 
   _buildResults(): ReactNode {
     const controller = this.cameraHandle;
-    const previewSize = controller?.previewSize;
-    if (controller === undefined || !controller.isInitialized || previewSize === undefined) {
+    const imageSize = this.#pictureSize();
+    if (controller === undefined || imageSize === undefined) {
       return <Typography>No results!</Typography>;
     }
-    // Read at every rebuild: the preview size follows the frames when the device is turned.
-    const imageSize = ScannerUtils.analysedImageSize(
-      previewSize,
-      controller.description.sensorOrientation,
+    const body = this.context.screenSize;
+    const view = overlayViewOf(
+      coverPicture(imageSize, body),
+      body,
+      this.#controls(body),
+      showsMirrored(controller.description),
     );
-    return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults)} />;
+    return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults, view)} />;
+  }
+
+  /** Where the screen's buttons lie over the body, for the results to keep clear of. */
+  #controls(body: Size): Rect[] {
+    return [
+      {
+        left: body.width - fabMargin - fabSize,
+        top: body.height - fabMargin - fabSize,
+        right: body.width - fabMargin,
+        bottom: body.height - fabMargin,
+      },
+    ];
   }
 }
