@@ -10,6 +10,7 @@ import type { TimerHandle } from './platform/clock';
 import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
+import { PageLandmark } from './platform/toolkit/page_landmark';
 import { Scaffold } from './platform/toolkit/scaffold';
 import { ScreenState, type BuildContext, type StatefulScreen } from './platform/toolkit/screen';
 import {
@@ -324,6 +325,7 @@ export class _CameraPreviewScannerState extends ScreenState {
   override build(context: BuildContext): ReactNode {
     return (
       <BackInterception onWillPop={() => this._onWillPop(context)}>
+        <PageLandmark heading="Scanner" title="Scanner – Mienloom" />
         <Scaffold body={this._buildImage(context)} />
         <ScannerAnnouncer faces={this.cameraHandle?.isInitialized ? this.scanResults : undefined} />
         <Fab
