@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
 import { FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAdEvent } from './platform/ads';
+import type { PlatformIdentity } from './platform/platform_identity';
 import { CameraError } from './platform/camera';
 import {
   createFakeFrame,
@@ -374,6 +375,28 @@ describe('the picture and its overlay', () => {
         visible: { left: 256, top: 0, right: 1280, bottom: 768 },
         keepClear: [{ left: 1208, top: 696, right: 1264, bottom: 752 }],
       });
+    },
+  );
+});
+
+describe('the way back', () => {
+  it.each([
+    { identity: { isIOS: true, hasSystemBack: false }, button: 1 },
+    { identity: { isIOS: false, hasSystemBack: true }, button: 0 },
+    { identity: { isIOS: false }, button: 0 },
+  ] satisfies { identity: PlatformIdentity; button: number }[])(
+    'shows $button back buttons for $identity, and the one there leads home',
+    async ({ identity, button }) => {
+      const { app } = await streamingScanner((p) => {
+        p.identity = identity;
+      });
+      const back = screen.queryAllByRole('button', { name: 'Back' });
+      expect(back).toHaveLength(button);
+      if (back[0] === undefined) return;
+      fireEvent.click(back[0]);
+      await app.settle();
+      expect(screen.getByText('Home stand-in')).toBeTruthy();
+      expect(view().icon).toBeUndefined();
     },
   );
 });

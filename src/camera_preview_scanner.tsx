@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Detector, FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, CameraError } from './platform/camera';
-import type { Rect, Size } from './platform/canvas';
+import type { Size } from './platform/canvas';
 import type { TimerHandle } from './platform/clock';
 import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
@@ -30,13 +30,11 @@ import {
 } from './scanner_utils';
 import { coverPicture, overlayViewOf, showsMirrored } from './picture_fit';
 import { ScannerAnnouncer } from './scanner_announcer';
+import { BackButton, fabMargin, scannerControls } from './scanner_controls';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
 const fill = { position: 'absolute', inset: 0 } as const;
-/** The switch button: Material's standard floating button, in its standard corner. */
-const fabSize = 56;
-const fabMargin = 16;
 /** How long "No back camera on this device" stays up. */
 const noticeMs = 3000;
 
@@ -323,10 +321,12 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   override build(context: BuildContext): ReactNode {
+    const hasSystemBack = context.platform.identity.hasSystemBack !== false;
     return (
       <BackInterception onWillPop={() => this._onWillPop(context)}>
         <PageLandmark heading="Scanner" title="Scanner – Mienloom" />
         <Scaffold body={this._buildImage(context)} />
+        {!hasSystemBack && <BackButton onBack={() => this._onWillPop(context)} />}
         <ScannerAnnouncer faces={this.cameraHandle?.isInitialized ? this.scanResults : undefined} />
         <Fab
           color="primary"
@@ -400,21 +400,9 @@ export class _CameraPreviewScannerState extends ScreenState {
     const view = overlayViewOf(
       coverPicture(imageSize, body),
       body,
-      this.#controls(body),
+      scannerControls(body, this.context.platform.identity.hasSystemBack === false),
       showsMirrored(controller.description),
     );
     return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults, view)} />;
-  }
-
-  /** Where the screen's buttons lie over the body, for the results to keep clear of. */
-  #controls(body: Size): Rect[] {
-    return [
-      {
-        left: body.width - fabMargin - fabSize,
-        top: body.height - fabMargin - fabSize,
-        right: body.width - fabMargin,
-        bottom: body.height - fabMargin,
-      },
-    ];
   }
 }
