@@ -88,16 +88,28 @@ describe('layoutResults for one face', () => {
       placed: { readouts: [926, 48], mood: [944, 218] },
     },
     {
-      name: 'no room above either: beside the button, still off the face',
+      name: 'no room above either: beside the face, level with its top',
       area: laptop,
       box: rect(1000, 100, 1200, 470),
-      placed: { readouts: [842, 480], mood: [860, 650] },
+      placed: { readouts: [650, 100], mood: [668, 270] },
+    },
+    {
+      name: 'no room above, below or to the left: right of the face',
+      area: laptop,
+      box: rect(100, 100, 400, 700),
+      placed: { readouts: [438, 100], mood: [408, 270] },
     },
     {
       name: 'a centred face on a phone: inside the visible middle, above the box, off the button',
       area: phone,
       box: rect(450, 300, 650, 550),
       placed: { readouts: [403.5, 48], mood: [420, 218] },
+    },
+    {
+      name: 'a face as tall as a phone on its side: to one side, over as little of it as can be',
+      area: { visible: rect(0, 0, 844, 390), keepClear: [rect(772, 318, 828, 374)] },
+      box: rect(270, 20, 574, 370),
+      placed: { readouts: [490, 12], mood: [460, 182] },
     },
     {
       name: 'wholly left of the visible part: nothing',

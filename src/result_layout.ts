@@ -47,8 +47,7 @@ const readoutPitch = 30;
 const moodGap = 180;
 const moodIndent = -30;
 const aboveGap = 10;
-/** Larger than any move on a screen. */
-const coverPenalty = 1e6;
+const coverWeight = 1000;
 
 interface Block {
   readonly texts: readonly PlacedText[];
@@ -90,23 +89,36 @@ function placeBlock(
     return contains(inner, moved) && !obstacles.some((rect) => overlaps(rect, moved));
   };
 
-  const above = face.box.top - aboveGap - natural.bounds.bottom;
-  // The painter's place, then the same block turned over to above the box.
-  for (const dy of [0, above]) if (fits(0, dy)) return shiftBlock(natural, 0, dy);
+  const { box } = face;
+  const above = box.top - aboveGap - natural.bounds.bottom;
+  // Level with the box's top, as far as the visible part allows.
+  const level = clamp(box.top, inner.top, inner.bottom - height) - natural.bounds.top;
+  // The painter's place; the same block turned over to above the box; then beside it, right or left.
+  const preferred = [
+    { dx: 0, dy: 0 },
+    { dx: 0, dy: above },
+    { dx: box.right + clearance - natural.bounds.left, dy: level },
+    { dx: box.left - clearance - natural.bounds.right, dy: level },
+  ];
+  for (const { dx, dy } of preferred) if (fits(dx, dy)) return shiftBlock(natural, dx, dy);
 
-  // Otherwise the nearest place that fits: against an edge of the visible part, or just beside a
-  // control or an earlier block.
+  // Otherwise the nearest place that fits and covers little of the face: against an edge of the
+  // visible part, or just beside the face, a control or an earlier block.
+  const faceArea = Math.max(1, (box.right - box.left) * (box.bottom - box.top));
   const ys = [
     natural.bounds.top,
     natural.bounds.top + above,
     inner.top,
     inner.bottom - height,
+    box.top,
     ...obstacles.flatMap((o) => [o.bottom, o.top - height]),
   ];
   const xs = [
     natural.bounds.left,
     inner.left,
     inner.right - width,
+    box.right + clearance,
+    box.left - clearance - width,
     ...obstacles.flatMap((o) => [o.right, o.left - width]),
   ];
   let best: { dx: number; dy: number; cost: number } | undefined;
@@ -115,9 +127,11 @@ function placeBlock(
       const dx = x - natural.bounds.left;
       const dy = y - natural.bounds.top;
       if (!fits(dx, dy)) continue;
-      // Text over its own face hides what it describes: only where nothing else is free.
-      const onFace = overlaps(face.box, shift(natural.bounds, dx, dy)) ? coverPenalty : 0;
-      const cost = Math.abs(dx) + Math.min(Math.abs(dy), Math.abs(dy - above)) + onFace;
+      // Text over its own face hides what it describes, text far from it loses it: covering the
+      // whole face weighs as much as moving a screen's width.
+      const covered = overlapArea(box, shift(natural.bounds, dx, dy)) / faceArea;
+      const cost =
+        Math.abs(dx) + Math.min(Math.abs(dy), Math.abs(dy - above)) + coverWeight * covered;
       if (best === undefined || cost < best.cost) best = { dx, dy, cost };
     }
   }
@@ -215,6 +229,12 @@ function inset(rect: Rect, by: number): Rect {
 /** Open intervals: rectangles that only touch do not overlap. */
 function overlaps(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function overlapArea(a: Rect, b: Rect): number {
+  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return width > 0 && height > 0 ? width * height : 0;
 }
 
 /** With a little slack for rounding in the arithmetic above. */
