@@ -324,7 +324,6 @@ export class _CameraPreviewScannerState extends ScreenState {
     const hasSystemBack = context.platform.identity.hasSystemBack !== false;
     return (
       <BackInterception onWillPop={() => this._onWillPop(context)}>
-        <PageLandmark heading="Scanner" title="Scanner – Mienloom" />
         <Scaffold body={this._buildImage(context)} />
         {!hasSystemBack && <BackButton onBack={() => this._onWillPop(context)} />}
         <ScannerAnnouncer faces={this.cameraHandle?.isInitialized ? this.scanResults : undefined} />
@@ -343,6 +342,7 @@ export class _CameraPreviewScannerState extends ScreenState {
   _buildImage(context: BuildContext): ReactNode {
     return (
       <Box sx={fill}>
+        <PageLandmark heading="Scanner" title="Scanner – Mienloom" />
         {this.#buildContent(context)}
         {this.notice !== undefined && <Notice text={this.notice} />}
       </Box>
