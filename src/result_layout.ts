@@ -39,7 +39,7 @@ export interface LayoutArea {
 }
 
 /** Text keeps this far from the visible part's edges. */
-export const edgeMargin = 12;
+const edgeMargin = 12;
 /** Text keeps this far from a control and from another face's text. */
 const clearance = 8;
 const firstReadoutGap = 10;
