@@ -91,13 +91,13 @@ describe('layoutResults for one face', () => {
       name: 'no room above either: beside the face, level with its top',
       area: laptop,
       box: rect(1000, 100, 1200, 470),
-      placed: { readouts: [650, 100], mood: [668, 270] },
+      placed: { readouts: [642, 100], mood: [660, 270] },
     },
     {
       name: 'no room above, below or to the left: right of the face',
       area: laptop,
       box: rect(100, 100, 400, 700),
-      placed: { readouts: [438, 100], mood: [408, 270] },
+      placed: { readouts: [446, 100], mood: [416, 270] },
     },
     {
       name: 'a centred face on a phone: inside the visible middle, above the box, off the button',

@@ -47,6 +47,8 @@ const readoutPitch = 30;
 const moodGap = 180;
 const moodIndent = -30;
 const aboveGap = 10;
+/** Beside the box: clear of its stroke, which is drawn centred on the box's edge. */
+const sideGap = 16;
 const coverWeight = 1000;
 
 interface Block {
@@ -97,8 +99,8 @@ function placeBlock(
   const preferred = [
     { dx: 0, dy: 0 },
     { dx: 0, dy: above },
-    { dx: box.right + clearance - natural.bounds.left, dy: level },
-    { dx: box.left - clearance - natural.bounds.right, dy: level },
+    { dx: box.right + sideGap - natural.bounds.left, dy: level },
+    { dx: box.left - sideGap - natural.bounds.right, dy: level },
   ];
   for (const { dx, dy } of preferred) if (fits(dx, dy)) return shiftBlock(natural, dx, dy);
 
@@ -117,8 +119,8 @@ function placeBlock(
     natural.bounds.left,
     inner.left,
     inner.right - width,
-    box.right + clearance,
-    box.left - clearance - width,
+    box.right + sideGap,
+    box.left - sideGap - width,
     ...obstacles.flatMap((o) => [o.right, o.left - width]),
   ];
   let best: { dx: number; dy: number; cost: number } | undefined;
