@@ -102,12 +102,14 @@ describe('with a y4m file as the camera', () => {
     await browser.close();
   });
 
-  test('lists the one file camera as the front camera, upright', async () => {
+  test('lists the one file camera as the front camera, upright, its direction a guess', async () => {
     const { page, pageErrors } = await openHarness(browser);
     const cameras = await page.evaluate(() =>
       window.__mienloom.webCameraAccess().availableCameras(),
     );
-    expect(cameras).toEqual([{ name: video, lensDirection: 'front', sensorOrientation: 0 }]);
+    expect(cameras).toEqual([
+      { name: video, lensDirection: 'front', sensorOrientation: 0, lensDirectionGuessed: true },
+    ]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -282,7 +284,7 @@ describe('with a y4m file as the camera', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the preview shows the live picture stretched to its box, and nothing unless initialised', async () => {
+  test('the preview shows the live picture covering its box, and nothing unless initialised', async () => {
     const { page, pageErrors } = await openHarness(browser);
     const controller = await controllerFor(page);
     const preview = await page.evaluateHandle(
@@ -318,7 +320,8 @@ describe('with a y4m file as the camera', () => {
     });
     expect(layout).toEqual({
       box: [300, 500],
-      objectFit: 'fill',
+      // The scanner gives the box the picture's shape; a box of another shape cuts the picture.
+      objectFit: 'cover',
       muted: true,
       live: true,
     });

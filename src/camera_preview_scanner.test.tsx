@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
 import { FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAdEvent } from './platform/ads';
+import type { PlatformIdentity } from './platform/platform_identity';
 import { CameraError } from './platform/camera';
 import {
   createFakeFrame,
@@ -344,6 +345,58 @@ describe('the overlay image size', () => {
         p.camera.previewSize = { width: 640, height: 480 };
       });
       expect(painterOf(state)?.imageSize).toEqual(imageSize);
+    },
+  );
+});
+
+describe('the picture and its overlay', () => {
+  it.each([
+    { camera: { name: 'selfie', lensDirection: 'front', sensorOrientation: 0 }, mirrored: true },
+    {
+      camera: {
+        name: 'webcam',
+        lensDirection: 'front',
+        sensorOrientation: 0,
+        lensDirectionGuessed: true,
+      },
+      mirrored: false,
+    },
+  ] satisfies { camera: CameraDevice; mirrored: boolean }[])(
+    'shows the $camera.name camera mirrored: $mirrored, and the overlay follows it',
+    async ({ camera, mirrored }) => {
+      const { state } = await streamingScanner((p) => {
+        p.camera.cameras = [camera];
+      });
+      expect(screen.getByTestId('camera-preview').dataset.mirrored).toBe(String(mirrored));
+      // The fake frames are 4 × 2: they cover jsdom's 1024 × 768 window 1536 wide, the middle on
+      // screen, and the switch button's place moves with it.
+      expect(painterOf(state)?.view).toEqual({
+        mirrored,
+        visible: { left: 256, top: 0, right: 1280, bottom: 768 },
+        keepClear: [{ left: 1208, top: 696, right: 1264, bottom: 752 }],
+      });
+    },
+  );
+});
+
+describe('the way back', () => {
+  it.each([
+    { identity: { isIOS: true, hasSystemBack: false }, button: 1 },
+    { identity: { isIOS: false, hasSystemBack: true }, button: 0 },
+    { identity: { isIOS: false }, button: 0 },
+  ] satisfies { identity: PlatformIdentity; button: number }[])(
+    'shows $button back buttons for $identity, and the one there leads home',
+    async ({ identity, button }) => {
+      const { app } = await streamingScanner((p) => {
+        p.identity = identity;
+      });
+      const back = screen.queryAllByRole('button', { name: 'Back' });
+      expect(back).toHaveLength(button);
+      if (back[0] === undefined) return;
+      fireEvent.click(back[0]);
+      await app.settle();
+      expect(screen.getByText('Home stand-in')).toBeTruthy();
+      expect(view().icon).toBeUndefined();
     },
   );
 });

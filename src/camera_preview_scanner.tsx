@@ -5,10 +5,12 @@ import type { ReactNode } from 'react';
 import { Detector, FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, CameraError } from './platform/camera';
+import type { Size } from './platform/canvas';
 import type { TimerHandle } from './platform/clock';
 import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
+import { PageLandmark } from './platform/toolkit/page_landmark';
 import { Scaffold } from './platform/toolkit/scaffold';
 import { ScreenState, type BuildContext, type StatefulScreen } from './platform/toolkit/screen';
 import {
@@ -26,7 +28,9 @@ import {
   type DetectedFace,
   type LensDirection,
 } from './scanner_utils';
+import { coverPicture, overlayViewOf, showsMirrored } from './picture_fit';
 import { ScannerAnnouncer } from './scanner_announcer';
+import { BackButton, fabMargin, scannerControls } from './scanner_controls';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
@@ -317,15 +321,17 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   override build(context: BuildContext): ReactNode {
+    const hasSystemBack = context.platform.identity.hasSystemBack !== false;
     return (
       <BackInterception onWillPop={() => this._onWillPop(context)}>
         <Scaffold body={this._buildImage(context)} />
+        {!hasSystemBack && <BackButton onBack={() => this._onWillPop(context)} />}
         <ScannerAnnouncer faces={this.cameraHandle?.isInitialized ? this.scanResults : undefined} />
         <Fab
           color="primary"
           aria-label="Switch camera"
           onClick={() => void this._toggleCameraDirection()}
-          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+          sx={{ position: 'absolute', bottom: fabMargin, insetInlineEnd: fabMargin }}
         >
           {this.lensDirection === 'back' ? <CameraFrontIcon /> : <CameraRearIcon />}
         </Fab>
@@ -336,6 +342,7 @@ export class _CameraPreviewScannerState extends ScreenState {
   _buildImage(context: BuildContext): ReactNode {
     return (
       <Box sx={fill}>
+        <PageLandmark heading="Scanner" title="Scanner – Mienloom" />
         {this.#buildContent(context)}
         {this.notice !== undefined && <Notice text={this.notice} />}
       </Box>
@@ -355,27 +362,47 @@ export class _CameraPreviewScannerState extends ScreenState {
       );
     }
     const { CameraPreview } = context.platform;
+    const mirrored = showsMirrored(controller.description);
+    const picture = this.#pictureSize();
+    // The overlay lies exactly on the picture, so boxes map onto it with one scale per axis.
+    const placed =
+      picture === undefined
+        ? fill
+        : { position: 'absolute', ...coverPicture(picture, context.screenSize) };
     return (
-      <>
-        <Box sx={fill}>
-          <CameraPreview controller={controller} />
+      <Box sx={{ ...fill, overflow: 'hidden' }}>
+        <Box sx={placed}>
+          <CameraPreview controller={controller} mirrored={mirrored} />
+          {this._buildResults()}
         </Box>
-        <Box sx={fill}>{this._buildResults()}</Box>
-      </>
+      </Box>
     );
+  }
+
+  /** The picture's size as the detector sees it, upright; absent before the camera has opened. */
+  #pictureSize(): Size | undefined {
+    const controller = this.cameraHandle;
+    const previewSize = controller?.previewSize;
+    if (controller === undefined || !controller.isInitialized || previewSize === undefined) {
+      return undefined;
+    }
+    // Read at every rebuild: the preview size follows the frames when the device is turned.
+    return ScannerUtils.analysedImageSize(previewSize, controller.description.sensorOrientation);
   }
 
   _buildResults(): ReactNode {
     const controller = this.cameraHandle;
-    const previewSize = controller?.previewSize;
-    if (controller === undefined || !controller.isInitialized || previewSize === undefined) {
+    const imageSize = this.#pictureSize();
+    if (controller === undefined || imageSize === undefined) {
       return <Typography>No results!</Typography>;
     }
-    // Read at every rebuild: the preview size follows the frames when the device is turned.
-    const imageSize = ScannerUtils.analysedImageSize(
-      previewSize,
-      controller.description.sensorOrientation,
+    const body = this.context.screenSize;
+    const view = overlayViewOf(
+      coverPicture(imageSize, body),
+      body,
+      scannerControls(body, this.context.platform.identity.hasSystemBack === false),
+      showsMirrored(controller.description),
     );
-    return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults)} />;
+    return <CustomPaint painter={new FaceDetectorPainter(imageSize, this.scanResults, view)} />;
   }
 }

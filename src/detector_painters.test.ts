@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Detector, FaceDetectorPainter, moodWord } from './detector_painters';
-import type { LaidOutText, Painter, Size, TextLayoutOptions, TextStyle } from './platform/canvas';
+import type { Painter, Size, TextStyle } from './platform/canvas';
 import { RecordingCanvas } from './platform/fake/recording_canvas';
 import type { DetectedFace } from './scanner_utils';
 
@@ -27,19 +27,19 @@ function paint(faces: readonly DetectedFace[] | undefined, size: Size = overlay)
   return { painter, canvas };
 }
 
-function textOp(style: TextStyle, maxWidthAt: (x: number) => number) {
+function textOp(style: TextStyle) {
   return (text: string, x: number, y: number) => ({
     op: 'text',
     text,
     style,
-    options: { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth: maxWidthAt(x) },
+    // The painter wraps and places each line itself; the canvas is never asked to wrap.
+    options: { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth: Infinity },
     x,
     y,
   });
 }
-// Readouts end 12 before the right edge of the 720-wide overlay; the mood word may take 720 − 24.
-const readout = textOp({ fontSize: 30, fontWeight: 700 }, (x) => 720 - 12 - x);
-const mood = textOp({ fontSize: 60, fontWeight: 700, color: 0xff673ab7 }, () => 696);
+const readout = textOp({ fontSize: 30, fontWeight: 700 });
+const mood = textOp({ fontSize: 60, fontWeight: 700, color: 0xff673ab7 });
 
 const boxPaint = { style: 'stroke', strokeWidth: 10, color: 0xff2196f3 };
 
@@ -58,29 +58,73 @@ describe('FaceDetectorPainter.paint', () => {
     expect(painter.value).toBe('excellent');
   });
 
-  it('scales each axis on its own', () => {
+  it('scales each axis on its own, and keeps a block too tall for the room on the overlay', () => {
     const { canvas } = paint([fullFace], { width: 360, height: 720 });
     expect(canvas.ops[0]).toEqual({
       op: 'rect',
       rect: { left: 75, top: 225, right: 225, bottom: 450 },
       paint: boxPaint,
     });
-    expect(canvas.ops.slice(1).map((op) => (op.op === 'text' ? [op.x, op.y] : op))).toEqual([
-      [75, 460],
-      [75, 490],
-      [75, 520],
-      [75, 550],
-      [75, 580],
-      [45, 630],
-    ]);
-    expect(canvas.ops.flatMap((op) => (op.op === 'text' ? [op.options.maxWidth] : []))).toEqual([
-      273, 273, 273, 273, 273, 336,
+    // 336 between the margins: the eye lines wrap between words, and the block, taller than the
+    // room both under and over the box, rises until it ends 12 above the bottom.
+    expect(
+      canvas.ops.slice(1).map((op) => (op.op === 'text' ? [op.text, op.x, op.y] : op)),
+    ).toEqual([
+      ['smile: 0.98', 75, 394],
+      ['left eye open:', 75, 424],
+      ['0.15', 75, 460],
+      ['right eye open:', 75, 490],
+      ['0.9', 75, 526],
+      ['headY: -12.', 75, 556],
+      ['headZ: 5.0', 75, 586],
+      ['excellent', 24, 636],
     ]);
   });
 
-  it('puts the mood word left of the canvas for a face at the left edge', () => {
+  it('starts the mood word at the margin, not left of the overlay, for a face at the left edge', () => {
     const { canvas } = paint([face({ smilingProbability: 0.3 }, { ...box, left: 10 })]);
-    expect(canvas.ops.at(-1)).toEqual(mood('normal', -15, 780));
+    expect(canvas.ops.at(-1)).toEqual(mood('normal', 12, 780));
+  });
+
+  it('mirrors the boxes of a mirrored picture and writes the text the right way round', () => {
+    const painter = new FaceDetectorPainter(imageSize, [fullFace], {
+      mirrored: true,
+      keepClear: [],
+    });
+    const canvas = new RecordingCanvas();
+    painter.paint(canvas, overlay);
+    expect(canvas.ops).toEqual([
+      { op: 'rect', rect: { left: 270, top: 300, right: 570, bottom: 600 }, paint: boxPaint },
+      readout('smile: 0.98', 270, 610),
+      readout('left eye open: 0.15', 270, 640),
+      readout('right eye open: 0.9', 270, 670),
+      readout('headY: -12.', 270, 700),
+      readout('headZ: 5.0', 270, 730),
+      mood('excellent', 240, 780),
+    ]);
+  });
+
+  it('keeps text inside the visible part and draws nothing for a face outside it', () => {
+    const outside = face({ smilingProbability: 0.05 }, { left: 0, top: 0, right: 48, bottom: 64 });
+    const painter = new FaceDetectorPainter(imageSize, [fullFace, outside], {
+      mirrored: false,
+      visible: { left: 100, top: 0, right: 500, bottom: 960 },
+      keepClear: [],
+    });
+    const canvas = new RecordingCanvas();
+    painter.paint(canvas, overlay);
+    // Lines end at 500 − 12; the second face's box, 0 to 72, lies left of the visible part.
+    expect(canvas.ops.map((op) => (op.op === 'text' ? [op.text, op.x] : op.op))).toEqual([
+      'rect',
+      ['smile: 0.98', 146],
+      ['left eye open: 0.15', 146],
+      ['right eye open: 0.9', 146],
+      ['headY: -12.', 146],
+      ['headZ: 5.0', 146],
+      ['excellent', 120],
+    ]);
+    // It is still classified: the word of the last face is the outside one's.
+    expect(painter.value).toBe('sad');
   });
 
   it('paints faces one after the other and keeps the last mood', () => {
@@ -149,66 +193,26 @@ describe('FaceDetectorPainter.paint', () => {
   });
 });
 
-/** A recording canvas whose layout wraps words greedily to the maximum width, 0.6 × font size a character. */
-class WrappingCanvas extends RecordingCanvas {
-  readonly painted: { lines: readonly string[]; x: number; y: number; fontSize: number }[] = [];
-
-  override layoutText(text: string, style: TextStyle, options: TextLayoutOptions): LaidOutText {
-    const laidOut = super.layoutText(text, style, options);
-    const charWidth = 0.6 * style.fontSize;
-    const lines: string[] = [];
-    for (const word of text.split(' ')) {
-      const last = lines.at(-1);
-      if (last !== undefined && (last.length + 1 + word.length) * charWidth <= options.maxWidth) {
-        lines[lines.length - 1] = `${last} ${word}`;
-      } else if (word.length * charWidth <= options.maxWidth) {
-        lines.push(word);
-      } else {
-        const perLine = Math.max(1, Math.floor(options.maxWidth / charWidth));
-        for (let i = 0; i < word.length; i += perLine) lines.push(word.slice(i, i + perLine));
-      }
-    }
-    return { ...laidOut, lines, height: lines.length * 1.2 * style.fontSize };
-  }
-
-  override drawText(text: LaidOutText, x: number, y: number): void {
-    super.drawText(text, x, y);
-    this.painted.push({ lines: text.lines, x, y, fontSize: text.style.fontSize });
-  }
-}
-
 describe('FaceDetectorPainter.paint on a narrow overlay', () => {
   const portrait: Size = { width: 412, height: 800 };
-  const paintNarrow = (left: number) => {
-    const canvas = new WrappingCanvas();
-    new FaceDetectorPainter(portrait, [{ ...fullFace, boundingBox: { ...box, left } }]).paint(
-      canvas,
-      portrait,
-    );
-    return canvas.painted;
-  };
 
-  it('wraps a readout that would end within 12 of the right edge and moves the rest down', () => {
-    expect(paintNarrow(150)).toEqual([
-      { lines: ['smile: 0.98'], x: 150, y: 410, fontSize: 30 },
-      { lines: ['left eye', 'open: 0.15'], x: 150, y: 440, fontSize: 30 },
-      { lines: ['right eye', 'open: 0.9'], x: 150, y: 506, fontSize: 30 },
-      { lines: ['headY: -12.'], x: 150, y: 572, fontSize: 30 },
-      { lines: ['headZ: 5.0'], x: 150, y: 602, fontSize: 30 },
-      { lines: ['excellent'], x: 120, y: 652, fontSize: 60 },
-    ]);
-  });
-
-  // Down to one character a line; a box closer to the edge than one character is wide cannot do better.
-  it.each([0, 150, 300, 382])(
-    'never lets a readout line run past W − 12, for a box whose left edge is at %i',
+  // Lines 342 wide in 388: from any left edge they are moved, never cut.
+  it.each([0, 150, 300, 382, 402])(
+    'keeps every line whole between 12 and W − 12, for a box whose left edge is at %i',
     (left) => {
-      const readouts = paintNarrow(left).filter((text) => text.fontSize === 30);
-      const rightEnds = readouts.flatMap(({ lines, x }) => lines.map((l) => x + l.length * 18));
-      expect(Math.max(...rightEnds)).toBeLessThanOrEqual(portrait.width - 12);
-      // Nothing is cut: the painted characters are all the readouts' characters.
-      expect(readouts.map(({ lines }) => lines.join('').replaceAll(' ', '')).join('')).toBe(
-        'smile:0.98lefteyeopen:0.15righteyeopen:0.9headY:-12.headZ:5.0',
+      const canvas = new RecordingCanvas();
+      new FaceDetectorPainter(portrait, [
+        { ...fullFace, boundingBox: { ...box, left, right: left + 10 } },
+      ]).paint(canvas, portrait);
+      const spans = canvas.ops.flatMap((op) =>
+        op.op === 'text' ? [[op.x, op.x + 0.6 * op.style.fontSize * op.text.length] as const] : [],
+      );
+      const starts = spans.map(([start]) => start);
+      const ends = spans.map(([, end]) => end);
+      expect(Math.min(...starts), 'leftmost start').toBeGreaterThanOrEqual(12);
+      expect(Math.max(...ends), 'rightmost end').toBeLessThanOrEqual(400);
+      expect(canvas.texts.join('|')).toBe(
+        'smile: 0.98|left eye open: 0.15|right eye open: 0.9|headY: -12.|headZ: 5.0|excellent',
       );
     },
   );
@@ -279,6 +283,25 @@ describe('FaceDetectorPainter.shouldRepaint', () => {
       repaint: true,
     },
     {
+      name: 'a mirrored view',
+      previous: new FaceDetectorPainter(imageSize, faces, { mirrored: true, keepClear: [] }),
+      repaint: true,
+    },
+    {
+      name: 'another visible part',
+      previous: new FaceDetectorPainter(imageSize, faces, {
+        mirrored: false,
+        visible: { left: 0, top: 0, right: 480, bottom: 600 },
+        keepClear: [],
+      }),
+      repaint: true,
+    },
+    {
+      name: 'an equal view, other objects',
+      previous: new FaceDetectorPainter(imageSize, faces, { mirrored: false, keepClear: [] }),
+      repaint: false,
+    },
+    {
       name: 'no list before',
       previous: new FaceDetectorPainter(imageSize, undefined),
       repaint: true,
@@ -286,7 +309,7 @@ describe('FaceDetectorPainter.shouldRepaint', () => {
     { name: 'another kind of painter', previous: otherKind, repaint: true },
   ] satisfies { name: string; previous: Painter; repaint: boolean }[];
 
-  it('compares sizes by value and lists by identity', () => {
+  it('compares sizes and views by value and lists by identity', () => {
     const answers = cases.map(({ name, previous }) => ({
       name,
       repaint: painter.shouldRepaint(previous),

@@ -1,12 +1,15 @@
 import { readReadout, readoutText } from './number_text';
 import type {
+  LaidOutText,
   Paint,
   PaintCanvas,
   Painter,
+  Rect,
   Size,
   TextLayoutOptions,
   TextStyle,
 } from './platform/canvas';
+import { layoutResults, type FaceBlock, type TextKind } from './result_layout';
 import type { DetectedFace } from './scanner_utils';
 
 /** The detectors the scanner can run. */
@@ -36,20 +39,29 @@ export function moodWord(smileText: string): Mood | undefined {
 const boxColor = 0xff2196f3;
 const moodColor = 0xff673ab7;
 // Readouts keep the canvas's default text colour.
-const readoutStyle: TextStyle = { fontSize: 30, fontWeight: 700 };
-const moodStyle: TextStyle = { fontSize: 60, fontWeight: 700, color: moodColor };
+const styles: Readonly<Record<TextKind, TextStyle>> = {
+  readout: { fontSize: 30, fontWeight: 700 },
+  mood: { fontSize: 60, fontWeight: 700, color: moodColor },
+};
+// The layout wraps and places every line itself, so the canvas never wraps one.
+const oneLine: TextLayoutOptions = {
+  align: 'justify',
+  direction: 'ltr',
+  textScale: 1.0,
+  maxWidth: Number.POSITIVE_INFINITY,
+};
 
-/** Readout lines end at least this far before the overlay's right edge. */
-const rightMargin = 12;
-
-function layoutOptions(maxWidth: number): TextLayoutOptions {
-  return { align: 'justify', direction: 'ltr', textScale: 1.0, maxWidth };
+/** How the overlay lies on the screen. */
+export interface OverlayView {
+  /** The picture under the overlay is shown mirrored, so the boxes are too; text never is. */
+  readonly mirrored: boolean;
+  /** The part of the overlay on screen, in its own units; absent: all of it. */
+  readonly visible?: Rect;
+  /** Controls over the overlay, in its units, that no text may lie under. */
+  readonly keepClear: readonly Rect[];
 }
 
-/** The mood word may be as wide as the overlay less both margins, wherever it starts. */
-function moodLayout(size: Size): TextLayoutOptions {
-  return layoutOptions(size.width - 2 * rightMargin);
-}
+const plainView: OverlayView = { mirrored: false, keepClear: [] };
 
 /** Boxes, five readout lines and a mood word for every face, over the camera preview. */
 export class FaceDetectorPainter implements Painter {
@@ -57,57 +69,70 @@ export class FaceDetectorPainter implements Painter {
   readonly imageSize: Size;
   /** Absent until the first detection has completed. */
   readonly faces: readonly DetectedFace[] | undefined;
+  readonly view: OverlayView;
   /** The mood word of the face classified last. */
   value: string | undefined = undefined;
 
-  constructor(imageSize: Size, faces: readonly DetectedFace[] | undefined) {
+  constructor(
+    imageSize: Size,
+    faces: readonly DetectedFace[] | undefined,
+    view: OverlayView = plainView,
+  ) {
     this.imageSize = imageSize;
     this.faces = faces;
+    this.view = view;
   }
 
   paint(canvas: PaintCanvas, size: Size): void {
     if (this.faces === undefined) return;
-    // Independent scales: the overlay stretches the image like the preview under it does.
     const scaleX = size.width / this.imageSize.width;
     const scaleY = size.height / this.imageSize.height;
     const boxPaint: Paint = { style: 'stroke', strokeWidth: 10.0, color: boxColor };
+    // Laid out afresh at every paint; a text that is both measured and painted is laid out once.
+    const laidOut = new Map<string, LaidOutText>();
+    const layout = (text: string, kind: TextKind): LaidOutText => {
+      const key = `${kind}:${text}`;
+      let found = laidOut.get(key);
+      if (found === undefined) {
+        found = canvas.layoutText(text, styles[kind], oneLine);
+        laidOut.set(key, found);
+      }
+      return found;
+    };
 
-    for (const face of this.faces) {
+    const blocks: FaceBlock[] = this.faces.map((face) => {
       const { left, top, right, bottom } = face.boundingBox;
-      canvas.drawRect(
-        { left: left * scaleX, top: top * scaleY, right: right * scaleX, bottom: bottom * scaleY },
-        boxPaint,
-      );
-
+      const box = this.view.mirrored
+        ? { left: size.width - right * scaleX, right: size.width - left * scaleX }
+        : { left: left * scaleX, right: right * scaleX };
       const smile = readoutText(face.smilingProbability);
-      const leftEye = readoutText(face.leftEyeOpenProbability);
-      const rightEye = readoutText(face.rightEyeOpenProbability);
-      const headY = readoutText(face.headEulerAngleY);
-      const headZ = readoutText(face.headEulerAngleZ);
       // A face without a smiling probability has no mood; it keeps the previous face's word.
       const mood = moodWord(smile);
       if (mood !== undefined) this.value = mood;
-
-      const b = bottom * scaleY;
-      // A readout that wraps pushes the lines under it, and the mood word, down by what it grew.
-      let grown = 0;
-      const lines = [
-        `smile: ${smile}`,
-        // The eye labels are crossed deliberately: "left eye open" carries the right-eye value.
-        `left eye open: ${rightEye}`,
-        `right eye open: ${leftEye}`,
-        `headY: ${headY}`,
-        `headZ: ${headZ}`,
-      ];
-      lines.forEach((line, index) => {
-        grown += this.writingText(size, canvas, face, scaleX, line, b + 10 + 30 * index + grown);
-      });
-
-      if (mood !== undefined) {
-        const laidOut = canvas.layoutText(mood, moodStyle, moodLayout(size));
-        canvas.drawText(laidOut, left * scaleX - 30, b + 180 + grown);
-      }
-    }
+      return {
+        box: { ...box, top: top * scaleY, bottom: bottom * scaleY },
+        readouts: [
+          `smile: ${smile}`,
+          // The eye labels are crossed deliberately: "left eye open" carries the right-eye value.
+          `left eye open: ${readoutText(face.rightEyeOpenProbability)}`,
+          `right eye open: ${readoutText(face.leftEyeOpenProbability)}`,
+          `headY: ${readoutText(face.headEulerAngleY)}`,
+          `headZ: ${readoutText(face.headEulerAngleZ)}`,
+        ],
+        mood,
+      };
+    });
+    const area = {
+      visible: this.view.visible ?? { left: 0, top: 0, right: size.width, bottom: size.height },
+      keepClear: this.view.keepClear,
+    };
+    const placed = layoutResults(blocks, area, (text, kind) => layout(text, kind));
+    blocks.forEach((block, index) => {
+      const texts = placed[index];
+      if (texts === undefined) return;
+      canvas.drawRect(block.box, boxPaint);
+      for (const text of texts) canvas.drawText(layout(text.text, text.kind), text.x, text.y);
+    });
   }
 
   shouldRepaint(previous: Painter): boolean {
@@ -116,28 +141,22 @@ export class FaceDetectorPainter implements Painter {
       previous.imageSize.width !== this.imageSize.width ||
       previous.imageSize.height !== this.imageSize.height ||
       // By identity: every stored detection result is a new list.
-      previous.faces !== this.faces
+      previous.faces !== this.faces ||
+      !sameView(previous.view, this.view)
     );
   }
+}
 
-  /**
-   * Lays out one readout line from the box's left edge so that it ends at least 12 before the
-   * overlay's right edge, wrapping it when it would not, and paints it. Returns how much taller
-   * than one line it came out.
-   */
-  writingText(
-    size: Size,
-    canvas: PaintCanvas,
-    face: DetectedFace,
-    scaleX: number,
-    text: string,
-    y: number,
-  ): number {
-    const x = face.boundingBox.left * scaleX;
-    const maxWidth = Math.max(0, size.width - rightMargin - x);
-    const laidOut = canvas.layoutText(text, readoutStyle, layoutOptions(maxWidth));
-    canvas.drawText(laidOut, x, y);
-    const lineCount = Math.max(1, laidOut.lines.length);
-    return (laidOut.height * (lineCount - 1)) / lineCount;
-  }
+function sameView(a: OverlayView, b: OverlayView): boolean {
+  return (
+    a.mirrored === b.mirrored &&
+    sameRect(a.visible, b.visible) &&
+    a.keepClear.length === b.keepClear.length &&
+    a.keepClear.every((rect, index) => sameRect(rect, b.keepClear[index]))
+  );
+}
+
+function sameRect(a: Rect | undefined, b: Rect | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }

@@ -9,6 +9,8 @@ export interface CameraDevice {
   readonly lensDirection: LensDirection;
   /** Whole degrees. */
   readonly sensorOrientation?: number;
+  /** True when the platform did not say which way the camera faces and `lensDirection` is a guess. */
+  readonly lensDirectionGuessed?: boolean;
 }
 
 export interface FramePlane {

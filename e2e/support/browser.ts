@@ -26,6 +26,8 @@ export interface OpenPageOptions {
   readonly blockServiceWorkers?: boolean;
   /** Emulates a touch screen. */
   readonly hasTouch?: boolean;
+  /** Device pixels per CSS pixel, 3 on many phones; 1 by default. */
+  readonly deviceScaleFactor?: number;
   /** Runs on the fresh context and page before the app loads: routes, a fake clock. */
   readonly prepare?: (context: BrowserContext, page: Page) => Promise<unknown>;
   /** How long `goto` waits; a test that holds back a request cannot wait for the load event. */
@@ -51,6 +53,9 @@ export async function openPage(
     ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
     ...(options.blockServiceWorkers === true ? { serviceWorkers: 'block' as const } : {}),
     ...(options.hasTouch === true ? { hasTouch: true } : {}),
+    ...(options.deviceScaleFactor === undefined
+      ? {}
+      : { deviceScaleFactor: options.deviceScaleFactor }),
   });
   if (options.clipboard === true) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });

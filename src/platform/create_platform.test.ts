@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isIOSUserAgent } from './create_platform';
+import { hasSystemBack, isIOSUserAgent, type BackPlace } from './create_platform';
 
 test('iOS is told from the user agent, iPadOS by its touch screen', () => {
   const cases = [
@@ -36,4 +36,17 @@ test('iOS is told from the user agent, iPadOS by its touch screen', () => {
     },
   ] as const satisfies readonly { ua: string; touchPoints: number; isIOS: boolean }[];
   expect(cases.map((c) => ({ ...c, isIOS: isIOSUserAgent(c.ua, c.touchPoints) }))).toEqual(cases);
+});
+
+test('only the iOS app and a web app installed on iOS have no system back', () => {
+  const cases = [
+    { native: true, iOS: false, standalone: false, hasBack: true },
+    { native: true, iOS: true, standalone: false, hasBack: false },
+    { native: false, iOS: true, standalone: true, hasBack: false },
+    { native: false, iOS: true, standalone: false, hasBack: true },
+    // Android keeps its back button for an installed web app.
+    { native: false, iOS: false, standalone: true, hasBack: true },
+    { native: false, iOS: false, standalone: false, hasBack: true },
+  ] satisfies (BackPlace & { hasBack: boolean })[];
+  expect(cases.map((c) => ({ ...c, hasBack: hasSystemBack(c) }))).toEqual(cases);
 });

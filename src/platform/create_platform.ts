@@ -46,6 +46,32 @@ export function isIOSUserAgent(userAgent: string, maxTouchPoints: number): boole
   );
 }
 
+export interface BackPlace {
+  readonly native: boolean;
+  readonly iOS: boolean;
+  /** Installed to the home screen and run without the browser's controls. */
+  readonly standalone: boolean;
+}
+
+/**
+ * Android's back button and a browser's back reach the app. The iOS app has neither, and an app
+ * installed from Safari to the home screen runs without Safari's controls, so it has none either.
+ */
+export function hasSystemBack({ native, iOS, standalone }: BackPlace): boolean {
+  if (native) return !iOS;
+  return !(iOS && standalone);
+}
+
+function runsStandalone(): boolean {
+  // Safari on iOS reports an installed web app through its own `navigator.standalone`.
+  const safari = navigator as Navigator & { readonly standalone?: boolean };
+  return (
+    safari.standalone === true ||
+    (typeof window.matchMedia === 'function' &&
+      window.matchMedia('(display-mode: standalone)').matches)
+  );
+}
+
 let platform: Platform | undefined;
 
 /**
@@ -56,8 +82,12 @@ let platform: Platform | undefined;
 export function createPlatform(): Platform {
   if (platform !== undefined) return platform;
   const faceDetectors = new WebFaceDetectorFactory();
+  const native = Capacitor.isNativePlatform();
+  const iOS = native
+    ? Capacitor.getPlatform() === 'ios'
+    : isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints);
   platform = {
-    ...(Capacitor.isNativePlatform() ? nativeServices() : webServices()),
+    ...(native ? nativeServices() : webServices()),
     camera: new WebCameraAccess(),
     CameraPreview,
     faceDetectors,
@@ -66,11 +96,10 @@ export function createPlatform(): Platform {
     Typewriter: createTypewriter(webTypewriterHost),
     clock: browserClock,
     identity: {
-      isIOS: Capacitor.isNativePlatform()
-        ? Capacitor.getPlatform() === 'ios'
-        : isIOSUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+      isIOS: iOS,
       // Only the iOS app's web view has no edge gesture of its own.
-      leadingEdgeDragReachesApp: Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'ios',
+      leadingEdgeDragReachesApp: native && iOS,
+      hasSystemBack: hasSystemBack({ native, iOS, standalone: !native && runsStandalone() }),
     },
     console: webConsole,
   };

@@ -13,12 +13,17 @@ import type { UrlOpener } from './url_opener';
 
 export interface CameraPreviewProps {
   readonly controller: CameraController;
+  /** Shows the picture as in a mirror, left and right swapped. */
+  readonly mirrored?: boolean;
 }
 
 /** Every service the app reaches outside its own logic; built once at start and handed down. */
 export interface Platform {
   readonly camera: CameraAccess;
-  /** Live picture of an initialised controller, stretched to fill its box; empty otherwise. */
+  /**
+   * Live picture of an initialised controller, covering its box (the owner gives the box the
+   * picture's shape to show it whole); empty otherwise.
+   */
   readonly CameraPreview: ComponentType<CameraPreviewProps>;
   readonly faceDetectors: FaceDetectorFactory;
   readonly detectorPrefetch: DetectorPrefetch;

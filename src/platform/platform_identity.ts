@@ -5,4 +5,9 @@ export interface PlatformIdentity {
    * navigation keep that edge for their own back gesture; absent means it does not reach the app.
    */
   readonly leadingEdgeDragReachesApp?: boolean;
+  /**
+   * Whether the platform offers a back action of its own (Android's back button, a browser's back).
+   * Absent means it does; where it does not, each screen that is left by going back shows a button.
+   */
+  readonly hasSystemBack?: boolean;
 }

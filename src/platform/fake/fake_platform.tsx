@@ -13,9 +13,13 @@ import { FakeShareSheet } from './fake_share';
 import { FakeTypewriterHost } from './fake_typewriter_host';
 import { FakeUrlOpener } from './fake_url_opener';
 
-function FakeCameraPreview({ controller }: CameraPreviewProps): ReactNode {
+function FakeCameraPreview({ controller, mirrored = false }: CameraPreviewProps): ReactNode {
   return controller.isInitialized ? (
-    <div data-testid="camera-preview" data-camera={controller.description.name} />
+    <div
+      data-testid="camera-preview"
+      data-camera={controller.description.name}
+      data-mirrored={mirrored}
+    />
   ) : null;
 }
 

@@ -60,6 +60,20 @@ describe('wrapText', () => {
     }));
     expect(wrapped).toEqual(cases);
   });
+
+  it('with breakWords off, keeps a word too wide for the width whole on its own line', () => {
+    const whole = [
+      { text: 'excellent', maxWidth: 40, lines: ['excellent'] },
+      { text: 'a excellent b', maxWidth: 40, lines: ['a', 'excellent', 'b'] },
+      { text: 'right eye open: 0.9', maxWidth: 100, lines: ['right eye', 'open: 0.9'] },
+    ] satisfies { text: string; maxWidth: number; lines: string[] }[];
+    const wrapped = whole.map(({ text, maxWidth }) => ({
+      text,
+      maxWidth,
+      lines: wrapText(text, maxWidth, measure, { breakWords: false }),
+    }));
+    expect(wrapped).toEqual(whole);
+  });
 });
 
 describe('Canvas2D', () => {

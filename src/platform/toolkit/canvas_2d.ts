@@ -48,18 +48,22 @@ export function cssColor(color: Color): string {
 
 /**
  * Greedy word wrap. A word wider than `maxWidth` on its own is broken between characters, so
- * no line overflows unless a single character does.
+ * no line overflows unless a single character does; with `breakWords` off it keeps a line of its
+ * own, whole, and overflows.
  */
 export function wrapText(
   text: string,
   maxWidth: number,
   measure: (text: string) => number,
+  { breakWords = true }: { readonly breakWords?: boolean } = {},
 ): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split('\n')) {
     const words = paragraph
       .split(' ')
-      .flatMap((word) => (measure(word) > maxWidth ? breakWord(word, maxWidth, measure) : [word]));
+      .flatMap((word) =>
+        breakWords && measure(word) > maxWidth ? breakWord(word, maxWidth, measure) : [word],
+      );
     let line: string | undefined;
     for (const word of words) {
       const candidate = line === undefined ? word : `${line} ${word}`;

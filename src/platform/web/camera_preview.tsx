@@ -2,17 +2,18 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import type { CameraPreviewProps } from '../platform';
 import { WebCameraController } from './web_camera';
 
-// `fill` stretches the picture to the box whatever the camera's aspect ratio, so the overlay,
-// which is laid out over the same box, stays aligned with it.
-const fillParent: CSSProperties = {
+// The owner sizes the box to the picture's shape, so this only matters while the two disagree
+// (the frames have just turned): the picture is cut for a moment rather than distorted.
+const coverParent: CSSProperties = {
   display: 'block',
   width: '100%',
   height: '100%',
-  objectFit: 'fill',
+  objectFit: 'cover',
 };
+const mirror: CSSProperties = { ...coverParent, transform: 'scaleX(-1)' };
 
 /** Live picture of an initialised web camera; renders nothing otherwise. */
-export function CameraPreview({ controller }: CameraPreviewProps) {
+export function CameraPreview({ controller, mirrored = false }: CameraPreviewProps) {
   const stream = controller instanceof WebCameraController ? controller.stream : undefined;
   const videoRef = useRef<HTMLVideoElement>(null);
 
@@ -31,7 +32,7 @@ export function CameraPreview({ controller }: CameraPreviewProps) {
   return (
     <video
       ref={videoRef}
-      style={fillParent}
+      style={mirrored ? mirror : coverParent}
       muted
       playsInline
       autoPlay

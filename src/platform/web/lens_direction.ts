@@ -9,7 +9,8 @@ export interface VideoInputHint {
 const frontLabel = /\b(front|user|facetime)\b/i;
 const backLabel = /\b(back|rear|environment)\b/i;
 
-function directionFromHint(hint: VideoInputHint): LensDirection | undefined {
+/** The direction the input tells of itself; undefined when it says nothing. */
+export function directionFromHint(hint: VideoInputHint): LensDirection | undefined {
   if (hint.facingModes.includes('user')) return 'front';
   if (hint.facingModes.includes('environment')) return 'back';
   // Mobile browsers name their cameras ("camera2 1, facing front", "Back Dual Wide Camera").

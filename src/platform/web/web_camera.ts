@@ -10,7 +10,7 @@ import {
 } from '../camera';
 import { toCameraError } from './camera_errors';
 import { startFramePump, type FramePump } from './frame_pump';
-import { lensDirectionsOf } from './lens_direction';
+import { directionFromHint, lensDirectionsOf } from './lens_direction';
 
 const idealSize: Readonly<Record<ResolutionPreset, PreviewSize>> = {
   low: { width: 320, height: 240 },
@@ -288,15 +288,21 @@ export class WebCameraAccess implements CameraAccess {
       }
       inputs = await videoInputs(media);
     }
-    const directions = lensDirectionsOf(
-      inputs.map((input) => ({ label: input.label, facingModes: facingModesOf(input) })),
-    );
+    const hints = inputs.map((input) => ({
+      label: input.label,
+      facingModes: facingModesOf(input),
+    }));
+    const directions = lensDirectionsOf(hints);
     return inputs.map((input, i) => {
+      const hint = hints[i];
       const device: CameraDevice = {
         name: input.label === '' ? input.deviceId : input.label,
         lensDirection: directions[i] ?? 'external',
         // Browsers deliver frames already upright.
         sensorOrientation: 0,
+        ...(hint === undefined || directionFromHint(hint) === undefined
+          ? { lensDirectionGuessed: true }
+          : {}),
       };
       this.deviceIds.set(device, input.deviceId);
       return device;
