@@ -38,7 +38,10 @@ export interface FacePhoto extends Photo {
 
 const require = createRequire(import.meta.url);
 // human's export map lists no package.json; its node entry sits in dist/ beside assets/.
-const humanAssets = path.resolve(path.dirname(require.resolve('@vladmandic/human')), '../assets');
+export const humanAssets = path.resolve(
+  path.dirname(require.resolve('@vladmandic/human')),
+  '../assets',
+);
 const asset = (file: string): string => path.join(humanAssets, file);
 
 const strip = asset('screenshot-facedetect.jpg');
