@@ -10,6 +10,7 @@ import {
   type OpenedPage,
 } from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
+import { failureShown, leaveScanner, waitForFailure } from './support/scanner_page';
 import { iconNames } from './support/icons';
 import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
 import { writeY4m, type RgbaFrame } from './support/y4m';
@@ -169,13 +170,6 @@ async function previewPlays(
   });
 }
 
-/** Leaves with the browser's back button and waits for the home screen's title. */
-async function leaveScanner(page: Page): Promise<void> {
-  await page.goBack();
-  await page.getByTestId('typewriter').waitFor();
-  expect(await switchButton(page).count()).toBe(0);
-}
-
 function hooks(
   page: Page,
 ): Promise<{ liveTracks: number; tracks: number; workers: boolean[]; audio: unknown[] }> {
@@ -319,22 +313,6 @@ describe('with a front and a back camera', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-/** The failure message, as a person reads it: its title, and whether "Try again" is there. */
-async function failureShown(page: Page): Promise<{ title: string; tryAgain: boolean } | null> {
-  const alert = page.getByRole('alert');
-  if ((await alert.count()) === 0) return null;
-  return {
-    title: (await alert.getByRole('heading').textContent()) ?? '',
-    tryAgain: (await alert.getByRole('button', { name: 'Try again' }).count()) === 1,
-  };
-}
-
-async function waitForFailure(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(() => failureShown(page), { timeout: firstResultMs, interval: 250 })
-    .toEqual({ title, tryAgain: true });
-}
 
 const pictureOf = (scene: Scene) =>
   `data:image/png;base64,${encodePng(scene.frame).toString('base64')}`;

@@ -77,3 +77,28 @@ export async function startAndSeeFace(page: Page): Promise<void> {
     .poll(() => boxPixels(page), { timeout: firstResultMs, interval: 250 })
     .toBeGreaterThan(50);
 }
+
+/** The failure message, as a person reads it: its title, and whether "Try again" is there. */
+export async function failureShown(
+  page: Page,
+): Promise<{ title: string; tryAgain: boolean } | null> {
+  const alert = page.getByRole('alert');
+  if ((await alert.count()) === 0) return null;
+  return {
+    title: (await alert.getByRole('heading').textContent()) ?? '',
+    tryAgain: (await alert.getByRole('button', { name: 'Try again' }).count()) === 1,
+  };
+}
+
+export async function waitForFailure(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => failureShown(page), { timeout: firstResultMs, interval: 250 })
+    .toEqual({ title, tryAgain: true });
+}
+
+/** Leaves with the browser's back button and waits for the home screen's title. */
+export async function leaveScanner(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('typewriter').waitFor();
+  expect(await switchButton(page).count()).toBe(0);
+}
