@@ -3,11 +3,12 @@ import CameraRearIcon from '@mui/icons-material/CameraRear';
 import { Box, Fab, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { CameraSession } from './camera_session';
+import { DetectorHealth } from './detector_health';
 import { Detector, FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, CameraError } from './platform/camera';
 import type { TimerHandle } from './platform/clock';
-import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
+import type { FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
 import { Scaffold } from './platform/toolkit/scaffold';
@@ -34,11 +35,6 @@ import { settings } from './settings';
 const fill = { position: 'absolute', inset: 0 } as const;
 /** How long "No back camera on this device" stays up. */
 const noticeMs = 3000;
-/**
- * Detections failed in a row after which the detector counts as gone, as if it had said so: one
- * whose model files do not fit loads, then fails every frame anew.
- */
-const failuresMeaningGone = 3;
 
 /** The live camera picture with a box, readouts and a mood word over every face. */
 export class CameraPreviewScanner implements StatefulScreen {
@@ -69,8 +65,7 @@ export class _CameraPreviewScannerState extends ScreenState {
   #session: CameraSession | undefined;
   /** The detector can serve no more: no frame is handed to it until "Try again" makes another. */
   #detectorGone = false;
-  /** Detections of the current detector that failed since its last success. */
-  #failuresInARow = 0;
+  #detectorHealth = new DetectorHealth();
   #noticeTimer: TimerHandle | undefined;
   /** Settles when the detection in flight, if any, has completed, whichever way. */
   #detectionSettled: Promise<void> = Promise.resolve();
@@ -105,7 +100,7 @@ export class _CameraPreviewScannerState extends ScreenState {
     this.detectorHandle =
       this.context.platform.faceDetectors.createFaceDetector(scannerDetectorOptions);
     this.#detectorGone = false;
-    this.#failuresInARow = 0;
+    this.#detectorHealth = new DetectorHealth();
   }
 
   #cameraSession(): CameraSession {
@@ -199,7 +194,7 @@ export class _CameraPreviewScannerState extends ScreenState {
         .then((faces) => {
           // Only `currentDetector` tells that the screen has gone.
           if (this.currentDetector === undefined) return;
-          if (detector === this.detectorHandle) this.#failuresInARow = 0;
+          if (detector === this.detectorHandle) this.#detectorHealth.succeeded();
           // A result from before a hide would stand for a picture that is no longer there.
           if (this.#asleep) return;
           this.setState(() => {
@@ -215,22 +210,19 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   /**
-   * A failed detection reaches the default reporting once for each run of failures in a row: a
-   * detector whose models do not fit fails every frame anew. A detector that says it is gone, or
-   * fails frame after frame, is treated alike: the camera is released and the user is told.
+   * A failed detection reaches the default reporting, once for each run of failures in a row. A
+   * detector that is gone has the camera released and the user told.
    */
   #detectionFailed(detector: FaceDetector, error: unknown): void {
     // A detector replaced by "Try again" fails what it still had in hand; that is no news.
     if (detector !== this.detectorHandle) return;
-    this.#failuresInARow += 1;
-    const gone =
-      error instanceof DetectorUnavailableError || this.#failuresInARow >= failuresMeaningGone;
+    const { report, gone } = this.#detectorHealth.failed(error);
     if (gone && !this.#tornDown && !this.#detectorGone) {
       this.#detectorGone = true;
       this.#releaseCamera();
       this.#fail(detectorFailure());
     }
-    if (this.#failuresInARow === 1) throw error;
+    if (report) throw error;
   }
 
   #detector(): FaceDetector {
