@@ -20,7 +20,7 @@ import { loadavg } from 'node:os';
 import { cameraFrame, toWire } from '../e2e/support/detector_frames';
 import { compose, facePhoto, photoRgba, rotate, type RgbaFrame } from '../e2e/support/photos';
 import type { FaceDetectorMode } from '../src/platform/face_detector';
-import type { ModelName } from '../src/platform/web/face_detector/messages';
+import type { ModelName } from '../src/face_engine/pipeline/face_model';
 import { scannerDetectorOptions } from '../src/scanner_detector_options';
 import type { CameraFrame, DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';

@@ -1,6 +1,6 @@
 // Camera frames of every layout the detector reads, built in Node from an upright RGBA picture,
 // and their trip into a page as base64.
-import { RawFormat } from '../../src/platform/web/face_detector/plane_layout';
+import { RawFormat } from '../../src/face_engine/frame/plane_layout';
 import type { CameraFrame, FramePlane, FrameRotation } from '../../src/scanner_utils';
 import { rotate, type RgbaFrame } from './photos';
 import { rgbaToI420 } from './y4m';

@@ -2,7 +2,7 @@
 // through ScannerUtils.detect exactly as the scanner feeds it.
 import type { Page } from 'playwright-core';
 import type { FaceDetectorOptions } from '../../src/platform/face_detector';
-import type { WebFaceDetector } from '../../src/platform/web/face_detector/web_face_detector';
+import type { WebFaceDetector } from '../../src/platform/web/web_face_detector';
 import { scannerDetectorOptions } from '../../src/scanner_detector_options';
 import type { CameraFrame, DetectedFace } from '../../src/scanner_utils';
 import { toWire } from './detector_frames';
