@@ -128,8 +128,9 @@ export class _CameraPreviewScannerState extends ScreenState {
       this.cameraHandle = controller;
       controller.onStopped = (error) => this.#cameraStopped(controller, error);
     });
-    // Superseded by a teardown, a hide, "Try again" or a switch: that one owns the camera now.
-    if (opened === undefined) return;
+    // Superseded by a teardown, a hide, "Try again", a switch or a failure, even in the turn
+    // since the open completed: whoever did that owns the camera now.
+    if (opened === undefined || opened.controller !== this.#cameraSession().controller) return;
     const { controller, device } = opened;
     controller
       .startImageStream((frame) => this.#onFrame(device, frame), {
