@@ -140,15 +140,11 @@ describe('with a laptop webcam filming a face photo', () => {
       after.audio.filter((audio) => audio !== false && audio !== undefined),
       'audio asked',
     ).toEqual([]);
-    // No AdMob on the web: the load at start and the one at leaving both fail, and no ad shows.
-    await expect
-      .poll(
-        () => consoleLines.filter((line) => line === 'log: Failed to load an interstitial ad'),
-        {
-          timeout: releaseMs,
-        },
-      )
-      .toHaveLength(2);
+    // No AdMob on the web and ads off: nothing is asked for, nothing fails, and no ad shows.
+    expect(
+      consoleLines.filter((line) => line.includes('interstitial')),
+      'interstitial lines',
+    ).toEqual([]);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });

@@ -772,7 +772,7 @@ describe('interstitial events', () => {
 });
 
 describe('when the camera or the detector goes away mid-scan', () => {
-  type Cause = 'camera stops' | 'detector unavailable' | 'detector fails alike twice';
+  type Cause = 'camera stops' | 'detector unavailable' | 'detector fails three frames in a row';
   const causes = [
     {
       cause: 'camera stops',
@@ -794,15 +794,14 @@ describe('when the camera or the detector goes away mid-scan', () => {
       newDetector: true,
     },
     {
-      // A detector that predates the failure kind: it fails every image with one same error.
-      cause: 'detector fails alike twice',
+      // A detector whose model files do not fit: it loads, then fails every frame anew.
+      cause: 'detector fails three frames in a row',
       act: async (platform: FakePlatform) => {
-        const dead = new Error('The face detector could not load: no models');
-        lastController(platform).emitFrame();
-        detector(platform).rejectNext(dead);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        lastController(platform).emitFrame();
-        detector(platform).rejectNext(dead);
+        for (let i = 1; i <= 3; i += 1) {
+          lastController(platform).emitFrame();
+          detector(platform).rejectNext(new Error(`Mesh output has the wrong shape (${i})`));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
       },
       kind: 'detectorUnavailable',
       title: 'Face analysis could not start',
@@ -859,16 +858,27 @@ describe('when the camera or the detector goes away mid-scan', () => {
     },
   );
 
-  it('a detection failure that does not repeat stays an ordinary failed detection', async () => {
-    const { app, platform } = await streamingScanner();
-    for (const message of ['malformed 1', 'malformed 2']) {
-      await emitFrame(app, platform);
-      await act(async () => detector(platform).rejectNext(new Error(message)));
-      await app.settle();
-    }
-    expect(failureShown()).toBeUndefined();
-    expect(takeReported()).toEqual([new Error('malformed 1'), new Error('malformed 2')]);
-  });
+  type Outcome = 'ok' | 'fail';
+  it.each([
+    { outcomes: ['fail', 'fail', 'ok', 'fail', 'fail', 'ok'], gone: false, reported: [1, 4] },
+    { outcomes: ['ok', 'fail', 'ok', 'fail', 'ok', 'fail'], gone: false, reported: [2, 4, 6] },
+    { outcomes: ['fail', 'ok', 'fail', 'fail', 'fail'], gone: true, reported: [1, 3] },
+  ] satisfies { outcomes: Outcome[]; gone: boolean; reported: number[] }[])(
+    'detections $outcomes: gone $gone, reported once for each run of failures',
+    async ({ outcomes, gone, reported }) => {
+      const { app, platform } = await streamingScanner();
+      for (const [i, outcome] of outcomes.entries()) {
+        await emitFrame(app, platform);
+        if (outcome === 'ok') await resolveDetection(app, platform, [face(0.5)]);
+        else {
+          await act(async () => detector(platform).rejectNext(new Error(`malformed ${i + 1}`)));
+          await app.settle();
+        }
+      }
+      expect(failureShown()?.kind).toBe(gone ? 'detectorUnavailable' : undefined);
+      expect(takeReported()).toEqual(reported.map((n) => new Error(`malformed ${n}`)));
+    },
+  );
 });
 
 describe('switching on a device with one camera', () => {
@@ -962,5 +972,198 @@ describe('a camera whose frames turn', () => {
       { width: 640, height: 480 },
       { width: 480, height: 640 },
     ]);
+  });
+});
+
+describe('at most one camera, whatever the order of presses', () => {
+  const openCameras = (platform: FakePlatform) =>
+    controllers(platform).filter((c) => !c.isDisposed).length;
+
+  it.each([
+    { cause: 'camera stops', twice: true },
+    { cause: 'detector unavailable', twice: true },
+    { cause: 'detector unavailable', twice: false },
+  ] satisfies { cause: 'camera stops' | 'detector unavailable'; twice: boolean }[])(
+    '$cause, "Try again" twice in one task ($twice): one camera streams, none after leaving',
+    async ({ cause, twice }) => {
+      const { app, platform } = await streamingScanner();
+      await act(async () => {
+        if (cause === 'camera stops') lastController(platform).stopOnItsOwn();
+        else {
+          lastController(platform).emitFrame();
+          detector(platform).becomeUnavailable();
+        }
+      });
+      await app.settle();
+      takeReported();
+      const button = screen.getByRole('button', { name: 'Try again' });
+      // Both clicks in one task, as a double tap can land: the second finds the button still there.
+      await act(async () => {
+        button.click();
+        if (twice) button.click();
+      });
+      await app.settle();
+      expect(openCameras(platform), 'cameras open while scanning').toBe(1);
+      expect(lastController(platform).isStreamingImages).toBe(true);
+      // Only the newest detector is open; it is the one that gets the frames.
+      expect(platform.faceDetectors.detectors.map((d) => d.closed)).toEqual(
+        cause === 'camera stops' ? [false] : [true, false],
+      );
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      expect(view().body).toBe('fake-front');
+      await pressBack(app, platform);
+      expect(openCameras(platform), 'cameras open after leaving').toBe(0);
+    },
+  );
+
+  it('a detection still in flight on the detector that "Try again" replaced is no news', async () => {
+    const { app, platform } = await streamingScanner();
+    await emitFrame(app, platform);
+    const first = detector(platform);
+    // The camera stops while the detection is in flight, and "Try again" is pressed.
+    await act(async () => lastController(platform).stopOnItsOwn());
+    await app.settle();
+    await pressTryAgain(app);
+    await act(async () => first.rejectNext(new Error('late failure of the old camera frame')));
+    await app.settle();
+    expect(takeReported()).toEqual([new Error('late failure of the old camera frame')]);
+    expect(failureShown()).toBeUndefined();
+  });
+
+  it('"Switch camera" while the detector has failed keeps its message; "Try again" opens the other camera', async () => {
+    const { app, platform, state } = await streamingScanner();
+    await act(async () => {
+      lastController(platform).emitFrame();
+      detector(platform).becomeUnavailable();
+    });
+    await app.settle();
+    takeReported();
+    const made = controllers(platform).length;
+    await pressSwitch(app);
+    expect({ failure: failureShown()?.kind, icon: view().icon, made }).toEqual({
+      failure: 'detectorUnavailable',
+      icon: 'CameraFrontIcon',
+      made: controllers(platform).length,
+    });
+    await pressTryAgain(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    expect([state.lensDirection, view().body]).toEqual(['back', 'fake-back']);
+  });
+});
+
+describe('when the page or the app goes to the background', () => {
+  async function switchToBack(app: RenderedApp, platform: FakePlatform): Promise<void> {
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+  }
+  async function hide(app: RenderedApp, platform: FakePlatform): Promise<void> {
+    await act(async () => platform.lifecycle.hide());
+    await app.settle();
+  }
+  async function show(app: RenderedApp, platform: FakePlatform): Promise<void> {
+    await act(async () => platform.lifecycle.show());
+    await app.settle();
+  }
+
+  it('releases the camera and runs no detection; shown again, the same camera opens afresh', async () => {
+    const { app, platform, state } = await streamingScanner();
+    await switchToBack(app, platform);
+    const asleep = lastController(platform);
+    await hide(app, platform);
+    expect([asleep.isDisposed, view().body]).toEqual([true, 'Loading...']);
+    const handed = detector(platform).images.length;
+    expect(asleep.emitFrame(), 'a released camera delivers no frame').toBe(false);
+    expect(detector(platform).images.length).toBe(handed);
+
+    await show(app, platform);
+    const awake = lastController(platform);
+    expect([awake === asleep, awake.description.name, view().body]).toEqual([
+      false,
+      'fake-back',
+      'Loading...',
+    ]);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.4)]);
+    expect([view().body, state.scanResults]).toEqual(['fake-back', [face(0.4)]]);
+  });
+
+  it('drops the result of a detection that lands while hidden', async () => {
+    const { app, platform, state } = await streamingScanner();
+    await emitFrame(app, platform);
+    await hide(app, platform);
+    await resolveDetection(app, platform, [face(0.9)]);
+    expect([state.scanResults, state.isDetecting]).toEqual([undefined, false]);
+  });
+
+  type Moment = 'choosing' | 'opening' | 'switching';
+  it.each(['choosing', 'opening', 'switching'] satisfies Moment[])(
+    'hidden while the camera is %s: nothing stays open, and showing opens one camera',
+    async (moment) => {
+      const answers: (() => void)[] = [];
+      const { app, platform } = await openScanner((p) => {
+        if (moment === 'opening') p.camera.initialize = 'manual';
+        if (moment === 'choosing') {
+          p.camera.availableCameras = () =>
+            new Promise((resolve) => answers.push(() => resolve([...p.camera.cameras])));
+        }
+      });
+      if (moment === 'switching') {
+        await emitFrame(app, platform);
+        await resolveDetection(app, platform, [face(0.7)]);
+        await pressSwitch(app);
+      }
+      await hide(app, platform);
+      // What was under way completes now, for a camera that nobody wants any more.
+      if (moment === 'opening') lastController(platform).resolveInitialize();
+      for (const answer of answers.splice(0)) answer();
+      await app.settle();
+      const open = () => controllers(platform).filter((c) => !c.isDisposed);
+      expect(open().map((c) => c.description.name)).toEqual([]);
+
+      platform.camera.initialize = 'resolve';
+      await show(app, platform);
+      for (const answer of answers.splice(0)) answer();
+      await app.settle();
+      expect(open().map((c) => [c.description.name, c.isStreamingImages])).toEqual([
+        [moment === 'switching' ? 'fake-back' : 'fake-front', true],
+      ]);
+    },
+  );
+
+  it('a failure that shows stays while hidden and after; "Try again" opens the camera', async () => {
+    const { app, platform } = await streamingScanner();
+    await act(async () => lastController(platform).stopOnItsOwn());
+    await app.settle();
+    await hide(app, platform);
+    await show(app, platform);
+    expect([failureShown()?.kind, controllers(platform).length]).toEqual(['cameraStopped', 1]);
+    await pressTryAgain(app);
+    expect(lastController(platform).isStreamingImages).toBe(true);
+  });
+
+  it('after 50 hides and shows one camera is open, and none after leaving', async () => {
+    const { app, platform } = await streamingScanner();
+    for (let i = 0; i < 50; i += 1) {
+      await act(async () => platform.lifecycle.hide());
+      await act(async () => platform.lifecycle.show());
+    }
+    await app.settle();
+    const open = () => controllers(platform).filter((c) => !c.isDisposed).length;
+    expect(open(), 'cameras open while scanning').toBe(1);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    expect(view().body).toBe('fake-front');
+    await pressBack(app, platform);
+    expect([open(), platform.lifecycle.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('a scanner opened in the background opens its camera when it is shown', async () => {
+    const { app, platform } = await openScanner((p) => p.lifecycle.hide());
+    expect(controllers(platform)).toEqual([]);
+    await show(app, platform);
+    expect(lastController(platform).isStreamingImages).toBe(true);
   });
 });

@@ -2,12 +2,14 @@ import CameraFrontIcon from '@mui/icons-material/CameraFront';
 import CameraRearIcon from '@mui/icons-material/CameraRear';
 import { Box, Fab, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { CameraSession } from './camera_session';
+import { DetectorHealth } from './detector_health';
 import { Detector, FaceDetectorPainter } from './detector_painters';
 import type { InterstitialAd, InterstitialAdEvent } from './platform/ads';
 import type { CameraController, CameraError } from './platform/camera';
 import type { Size } from './platform/canvas';
 import type { TimerHandle } from './platform/clock';
-import { DetectorUnavailableError, type FaceDetector } from './platform/face_detector';
+import type { FaceDetector } from './platform/face_detector';
 import { BackInterception } from './platform/toolkit/back_interception';
 import { CustomPaint } from './platform/toolkit/custom_paint';
 import { PageLandmark } from './platform/toolkit/page_landmark';
@@ -61,23 +63,33 @@ export class _CameraPreviewScannerState extends ScreenState {
   notice: string | undefined = undefined;
 
   #tornDown = false;
+  /** The page or the app is in the background: no camera is open and none opens. */
+  #asleep = false;
+  #stopListening: (() => void) | undefined;
+  #session: CameraSession | undefined;
   /** The detector can serve no more: no frame is handed to it until "Try again" makes another. */
   #detectorGone = false;
-  /** The last failure of a detection, to notice a detector that fails every image alike. */
-  #lastDetectionFailure: unknown = undefined;
+  #detectorHealth = new DetectorHealth();
   #noticeTimer: TimerHandle | undefined;
   /** Settles when the detection in flight, if any, has completed, whichever way. */
   #detectionSettled: Promise<void> = Promise.resolve();
-  /** One release per controller, so a switch and a teardown that overlap close it once. */
-  readonly #releases = new WeakMap<CameraController, Promise<void>>();
 
   override initState(): void {
-    const { ads, identity } = this.context.platform;
+    const { ads, identity, lifecycle, camera } = this.context.platform;
     // The record is constructed before the toolkit hands it the platform, so the detector is
     // made first thing on insertion, before anything can ask for it.
     this.#createDetector();
+    this.#session = new CameraSession(camera, {
+      resolutionPreset: identity.isIOS ? 'low' : 'medium',
+      enableAudio: true,
+    });
+    this.#stopListening = lifecycle.onChange((visibility) =>
+      visibility === 'hidden' ? this.#sleep() : this.#wake(),
+    );
+    // Opened in the background (a tab opened behind the current one): the camera waits for it.
+    this.#asleep = lifecycle.visibility === 'hidden';
+    if (!this.#asleep) void this._initializeCamera();
 
-    void this._initializeCamera();
     this.interstitialLoaded = false;
     this.interstitialAd = ads.createInterstitial({
       adUnitId: identity.isIOS
@@ -92,12 +104,19 @@ export class _CameraPreviewScannerState extends ScreenState {
     this.detectorHandle =
       this.context.platform.faceDetectors.createFaceDetector(scannerDetectorOptions);
     this.#detectorGone = false;
-    this.#lastDetectionFailure = undefined;
+    this.#detectorHealth = new DetectorHealth();
+  }
+
+  #cameraSession(): CameraSession {
+    const session = this.#session;
+    if (session === undefined) throw new Error('The camera session is made when the screen starts');
+    return session;
   }
 
   /**
-   * Opens the camera that `lensDirection` wants. A failure still reaches the default reporting,
-   * and the body says what went wrong instead of "Loading..." for ever.
+   * Opens the camera that `lensDirection` wants, after releasing any other. A failure still
+   * reaches the default reporting, and the body says what went wrong instead of "Loading..." for
+   * ever.
    */
   async _initializeCamera(): Promise<void> {
     try {
@@ -109,19 +128,14 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   async #openCamera(): Promise<void> {
-    const { camera, identity } = this.context.platform;
-    const device = await ScannerUtils.getCamera(camera, this.lensDirection);
-    // Torn down while the camera was being chosen: a controller made now would have no owner.
-    if (this.#tornDown) return;
-    const controller = camera.createController(device, {
-      resolutionPreset: identity.isIOS ? 'low' : 'medium',
-      enableAudio: true,
+    const opened = await this.#cameraSession().open(this.lensDirection, (controller) => {
+      this.cameraHandle = controller;
+      controller.onStopped = (error) => this.#cameraStopped(controller, error);
     });
-    this.cameraHandle = controller;
-    controller.onStopped = (error) => this.#cameraStopped(controller, error);
-    await controller.initialize();
-    // Torn down while opening: the teardown has released the controller, so no stream.
-    if (this.#tornDown) return;
+    // Superseded by a teardown, a hide, "Try again", a switch or a failure, even in the turn
+    // since the open completed: whoever did that owns the camera now.
+    if (opened === undefined || opened.controller !== this.#cameraSession().controller) return;
+    const { controller, device } = opened;
     controller
       .startImageStream((frame) => this.#onFrame(device, frame), {
         // The frame callback's own test, asked before the frame is copied.
@@ -131,6 +145,12 @@ export class _CameraPreviewScannerState extends ScreenState {
         this.#fail(cameraFailure(error, this.lensDirection));
         throw error;
       });
+  }
+
+  /** Releases the camera, and reports a release that fails. */
+  #releaseCamera(): void {
+    this.cameraHandle = undefined;
+    void this.#cameraSession().release();
   }
 
   /** Shows `failure` in place of the picture; the frozen result goes with the picture. */
@@ -143,29 +163,50 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   #cameraStopped(controller: CameraController, error: CameraError): void {
-    if (this.#tornDown || controller !== this.cameraHandle) return;
-    void this.#releaseCamera(controller);
+    if (this.#tornDown || controller !== this.#cameraSession().controller) return;
+    this.#releaseCamera();
     this.#fail(cameraFailure(error, this.lensDirection));
+  }
+
+  /** The background: the camera is released, so no frame and no detection runs until `#wake`. */
+  #sleep(): void {
+    if (this.#tornDown || this.#asleep) return;
+    this.#asleep = true;
+    this.#releaseCamera();
+    this.setState(() => {
+      this.scanResults = undefined;
+    });
+  }
+
+  /** Back in the foreground: the same camera opens afresh, unless a failure waits for "Try again". */
+  #wake(): void {
+    if (this.#tornDown || !this.#asleep) return;
+    this.#asleep = false;
+    if (this.failure === undefined) void this._initializeCamera();
   }
 
   #onFrame(device: CameraDevice, frame: CameraFrame): void {
     if (this.isDetecting) return;
     if (this.#detectorGone) return;
     this.isDetecting = true;
+    const detector = this.#detector();
     this.#detectionSettled = new Promise((settled) => {
       void ScannerUtils.detect({
         image: frame,
-        detectInImage: (image) => this.#detector().processImage(image),
+        detectInImage: (image) => detector.processImage(image),
         imageRotation: device.sensorOrientation,
       })
         .then((faces) => {
           // Only `currentDetector` tells that the screen has gone.
           if (this.currentDetector === undefined) return;
+          if (detector === this.detectorHandle) this.#detectorHealth.succeeded();
+          // A result from before a hide would stand for a picture that is no longer there.
+          if (this.#asleep) return;
           this.setState(() => {
             this.scanResults = faces;
           });
         })
-        .catch((error: unknown) => this.#detectionFailed(error))
+        .catch((error: unknown) => this.#detectionFailed(detector, error))
         .finally(() => {
           this.isDetecting = false;
           settled();
@@ -174,21 +215,19 @@ export class _CameraPreviewScannerState extends ScreenState {
   }
 
   /**
-   * A failed detection still reaches the default reporting, except when it only repeats that the
-   * detector is gone: that is reported once, the camera is released and the user is told.
+   * A failed detection reaches the default reporting, once for each run of failures in a row. A
+   * detector that is gone has the camera released and the user told.
    */
-  #detectionFailed(error: unknown): void {
-    const repeated = error === this.#lastDetectionFailure;
-    this.#lastDetectionFailure = error;
-    // A detector that fails every image with the one same failure can serve no more either.
-    const gone = error instanceof DetectorUnavailableError || repeated;
+  #detectionFailed(detector: FaceDetector, error: unknown): void {
+    // A detector replaced by "Try again" fails what it still had in hand; that is no news.
+    if (detector !== this.detectorHandle) return;
+    const { report, gone } = this.#detectorHealth.failed(error);
     if (gone && !this.#tornDown && !this.#detectorGone) {
       this.#detectorGone = true;
-      const controller = this.cameraHandle;
-      if (controller !== undefined) void this.#releaseCamera(controller);
+      this.#releaseCamera();
       this.#fail(detectorFailure());
     }
-    if (!repeated) throw error;
+    if (report) throw error;
   }
 
   #detector(): FaceDetector {
@@ -199,7 +238,6 @@ export class _CameraPreviewScannerState extends ScreenState {
 
   /** "Try again": a new detector if the last one is gone, and the camera opened afresh. */
   _tryAgain(): void {
-    const controller = this.cameraHandle;
     if (this.#detectorGone) {
       void this.detectorHandle?.close();
       this.#createDetector();
@@ -210,18 +248,22 @@ export class _CameraPreviewScannerState extends ScreenState {
       // A detection that was in flight when the camera went may have landed since.
       this.scanResults = undefined;
     });
-    const released = controller === undefined ? Promise.resolve() : this.#releaseCamera(controller);
-    const initialize = () => (this.#tornDown ? undefined : this._initializeCamera());
-    void released.then(initialize, (error: unknown) => {
-      void initialize();
-      throw error;
-    });
+    if (!this.#asleep) void this._initializeCamera();
   }
 
   async _toggleCameraDirection(): Promise<void> {
-    // A press while the screen shows a failure tries the other direction straight away.
+    const other: LensDirection = this.lensDirection === 'back' ? 'front' : 'back';
+    if (this.failure?.kind === 'detectorUnavailable') {
+      // The camera is not at fault: its message would hide the cause. The next "Try again" opens
+      // the other camera.
+      this.setState(() => {
+        this.lensDirection = other;
+      });
+      return;
+    }
+    // A press while the screen shows a camera failure tries the other direction straight away.
     if (this.failure !== undefined) {
-      this.lensDirection = this.lensDirection === 'back' ? 'front' : 'back';
+      this.lensDirection = other;
       this._tryAgain();
       return;
     }
@@ -230,10 +272,12 @@ export class _CameraPreviewScannerState extends ScreenState {
     // switched is ignored; the stream counts as stopped from the moment a switch stops it.
     if (controller === undefined || !controller.isStreamingImages) return;
     const previous = this.lensDirection;
-    this.lensDirection = previous === 'back' ? 'front' : 'back';
+    this.lensDirection = other;
     await controller.stopImageStream();
-    await this.#releaseCamera(controller);
-    if (this.#tornDown) return;
+    // Meanwhile the camera may have gone another way (a hide, a failure, the teardown).
+    if (this.#tornDown || controller !== this.#cameraSession().controller) return;
+    await this.#cameraSession().release();
+    if (this.#tornDown || this.#asleep || this.failure !== undefined) return;
     this.setState(() => {
       this.cameraHandle = undefined;
     });
@@ -266,18 +310,9 @@ export class _CameraPreviewScannerState extends ScreenState {
     }, noticeMs);
   }
 
-  #releaseCamera(controller: CameraController): Promise<void> {
-    let release = this.#releases.get(controller);
-    if (release === undefined) {
-      controller.onStopped = undefined;
-      release = controller.dispose();
-      this.#releases.set(controller, release);
-    }
-    return release;
-  }
-
   override dispose(): void {
     this.#tornDown = true;
+    this.#stopListening?.();
     if (this.#noticeTimer !== undefined) {
       this.context.platform.clock.clearTimeout(this.#noticeTimer);
     }
@@ -285,14 +320,15 @@ export class _CameraPreviewScannerState extends ScreenState {
     if (this.interstitialLoaded === true) void this.interstitialAd?.show();
     else this._loadInterstitialAd();
 
-    const controller = this.cameraHandle;
     const detector = this.detectorHandle;
-    // With no controller yet, none will be made (see `_initializeCamera`), so nothing to wait for.
-    const released = controller === undefined ? Promise.resolve() : this.#releaseCamera(controller);
-    // The detector is closed only after a successful release (a failed one stays unhandled), and
+    // The release also stops an opening under way from making or streaming a camera. The
+    // detector is closed only after a successful release (a failed one stays unhandled), and
     // not under a detection in flight, which would otherwise fail on every exit. With the camera
     // released no further detection can start.
-    void released.then(() => this.#detectionSettled).then(() => detector?.close());
+    void this.#cameraSession()
+      .release()
+      .then(() => this.#detectionSettled)
+      .then(() => detector?.close());
     this.currentDetector = undefined;
   }
 

@@ -37,6 +37,17 @@ export const settings = {
   },
   /** On the web there is no AdMob; with this on, stand-in "Test ad"s show so the ad road can be seen. */
   testAds:
-    env.VITE_TEST_ADS === '1' ||
-    new URLSearchParams(globalThis.location?.search ?? '').has('testAds'),
+    // An empty build variable is an unset one, as for every other setting here.
+    (env.VITE_TEST_ADS !== '' && isSwitchedOn(env.VITE_TEST_ADS)) ||
+    isSwitchedOn(new URLSearchParams(globalThis.location?.search ?? '').get('testAds')),
 } as const;
+
+/**
+ * A boolean switch from a query parameter or a build variable. A bare `?testAds` is on; `0`,
+ * `false`, `off` and `no` are off, and so is anything this does not know, so a typo never turns
+ * something on.
+ */
+export function isSwitchedOn(value: string | null | undefined): boolean {
+  if (value === null || value === undefined) return false;
+  return ['', '1', 'true', 'on', 'yes'].includes(value.trim().toLowerCase());
+}

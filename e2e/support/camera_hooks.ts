@@ -8,8 +8,8 @@ export interface CameraHooks {
   readonly tracks: MediaStreamTrack[];
   /** The `audio` constraint of every getUserMedia call. */
   readonly audioAsked: unknown[];
-  /** Every face-detector worker, and whether the app terminated it. */
-  readonly workers: { terminated: boolean }[];
+  /** Every face-detector worker, whether the app terminated it, and how many messages it was sent. */
+  readonly workers: { terminated: boolean; messages: number }[];
   /** Ends every live camera track as an unplugged camera does: the tracks fire `ended`. */
   endCameras(): void;
   /** Every worker dies as a crashing one does: it stops, and its `error` event fires. */
@@ -64,8 +64,16 @@ export function installCameraHooks(): void {
   const NativeWorker = window.Worker;
   function HookedWorker(url: string | URL, options?: WorkerOptions): Worker {
     const worker = new NativeWorker(url, options);
-    const entry = { terminated: false };
+    const entry = { terminated: false, messages: 0 };
     hooks.workers.push(entry);
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (
+      message: unknown,
+      options?: StructuredSerializeOptions | Transferable[],
+    ) => {
+      entry.messages += 1;
+      post(message, options as StructuredSerializeOptions);
+    };
     const terminate = worker.terminate.bind(worker);
     worker.terminate = () => {
       entry.terminated = true;

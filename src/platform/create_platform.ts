@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
 import { NativeAds } from './native/native_ads';
+import { NativeAppLifecycle } from './native/native_app_lifecycle';
 import { NativeBackButton } from './native/native_back_button';
 import { NativeShare } from './native/native_share';
 import { NativeUrlOpener } from './native/native_url_opener';
@@ -12,13 +13,14 @@ import { WebFaceDetectorFactory } from './web/web_face_detector';
 import { HistoryBackButton } from './web/history_back_button';
 import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
+import { WebAppLifecycle } from './web/web_app_lifecycle';
 import { WebCameraAccess } from './web/web_camera';
 import { webConsole } from './web/web_console';
 import { WebShare } from './web/web_share';
 import { webTypewriterHost } from './web/web_typewriter_host';
 import { WebUrlOpener } from './web/web_url_opener';
 
-type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton'>;
+type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton' | 'lifecycle'>;
 
 function nativeServices(): AppServices {
   return {
@@ -26,6 +28,7 @@ function nativeServices(): AppServices {
     share: new NativeShare(),
     urlOpener: new NativeUrlOpener(),
     backButton: new NativeBackButton(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
 
@@ -35,6 +38,7 @@ function webServices(): AppServices {
     share: new WebShare(),
     urlOpener: new WebUrlOpener(),
     backButton: new HistoryBackButton(),
+    lifecycle: new WebAppLifecycle(),
   };
 }
 

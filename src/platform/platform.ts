@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Ads } from './ads';
+import type { AppLifecycle } from './app_lifecycle';
 import type { AppConsole } from './app_console';
 import type { BackButton } from './back_button';
 import type { CameraAccess, CameraController } from './camera';
@@ -35,4 +36,6 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly identity: PlatformIdentity;
   readonly console: AppConsole;
+  /** Whether the page or the app is in the foreground; built once, like the rest. */
+  readonly lifecycle: AppLifecycle;
 }

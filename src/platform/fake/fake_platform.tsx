@@ -3,6 +3,7 @@ import type { CameraPreviewProps, Platform } from '../platform';
 import type { PlatformIdentity } from '../platform_identity';
 import { createTypewriter } from '../toolkit/typewriter';
 import { FakeAds } from './fake_ads';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraAccess } from './fake_camera';
 import { FakeClock } from './fake_clock';
@@ -37,5 +38,6 @@ export class FakePlatform implements Platform {
   readonly Typewriter = createTypewriter(this.typewriterHost);
   readonly backButton = new FakeBackButton();
   readonly console = new FakeConsole();
+  readonly lifecycle = new FakeAppLifecycle();
   identity: PlatformIdentity = { isIOS: false };
 }

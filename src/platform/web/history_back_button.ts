@@ -13,9 +13,18 @@ export class HistoryBackButton implements BackButton {
   readonly #handlers: Handler[] = [];
   #guarded = false;
   #ignoredPops = 0;
+  /** A guard entry left by an earlier load of the page is being stepped off; no new one until then. */
+  #droppingStale = false;
 
   constructor(private readonly win: Window = window) {
     win.addEventListener('popstate', () => void this.#onPopState());
+    // Reloaded on a guard entry (in the scanner, say): no handler stands behind it any more, so
+    // the first back press would only step off it and seem to do nothing.
+    if (isGuardState(win.history.state)) {
+      this.#droppingStale = true;
+      this.#ignoredPops += 1;
+      win.history.back();
+    }
   }
 
   intercept(handler: Handler): () => void {
@@ -34,7 +43,7 @@ export class HistoryBackButton implements BackButton {
   }
 
   #guard(): void {
-    if (this.#guarded) return;
+    if (this.#guarded || this.#droppingStale) return;
     this.win.history.pushState({ [GUARD_KEY]: true }, '');
     this.#guarded = true;
   }
@@ -51,6 +60,11 @@ export class HistoryBackButton implements BackButton {
   async #onPopState(): Promise<void> {
     if (this.#ignoredPops > 0) {
       this.#ignoredPops -= 1;
+      if (this.#droppingStale) {
+        this.#droppingStale = false;
+        // A handler installed meanwhile gets its guard now, on the entry below the stale one.
+        if (this.#handlers.length > 0) this.#guard();
+      }
       return;
     }
     if (!this.#guarded) return;

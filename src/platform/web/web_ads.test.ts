@@ -24,15 +24,12 @@ afterEach(() => {
 });
 
 describe('WebAds without test ads', () => {
-  it('reports every interstitial load as failed, on a later turn, and refuses to show', async () => {
+  it('never loads an interstitial, reports nothing for a load, and refuses to show', async () => {
     const { clock, events, interstitial } = setUp(false);
     await interstitial.load();
-    expect(events).toEqual([]);
-    clock.tick(0);
-    expect(events).toEqual(['failedToLoad']);
     await interstitial.load();
-    clock.tick(0);
-    expect(events).toEqual(['failedToLoad', 'failedToLoad']);
+    clock.tick(60_000);
+    expect(events).toEqual([]);
     await expect(interstitial.show()).rejects.toThrow('No interstitial ad has loaded');
     expect(document.body.children).toHaveLength(0);
   });

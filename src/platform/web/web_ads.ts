@@ -17,9 +17,10 @@ export interface WebAdsOptions {
 type Listener = (event: InterstitialAdEvent) => void;
 
 /**
- * Ads in a browser. AdMob has no web SDK: banners show nothing and every interstitial load
- * fails, reported as a 'failedToLoad' event on a later turn, as the SDK would. With test ads on,
- * the stand-ins of web_test_ads.ts show where the real ones would.
+ * Ads in a browser. AdMob has no web SDK, so with ads off there are none: banners show nothing
+ * and an interstitial never loads. Its load sends no request and reports no event, since a
+ * "failed to load" for an ad that cannot exist would only be noise in the console. With test ads
+ * on, the stand-ins of web_test_ads.ts show where the real ones would.
  */
 export class WebAds implements Ads {
   readonly #clock: Clock;
@@ -41,7 +42,7 @@ export class WebAds implements Ads {
   createInterstitial(options: { adUnitId: string; listener: Listener }): InterstitialAd {
     return this.#testAds
       ? new TestInterstitialAd(this.#clock, this.#document, options.listener, this.#testLoadDelayMs)
-      : new UnavailableInterstitialAd(this.#clock, options.listener);
+      : new UnavailableInterstitialAd();
   }
 }
 
@@ -60,13 +61,7 @@ class EmptyBannerAd implements BannerAd {
 }
 
 class UnavailableInterstitialAd implements InterstitialAd {
-  constructor(
-    private readonly clock: Clock,
-    private readonly listener: Listener,
-  ) {}
-
   load(): Promise<void> {
-    this.clock.setTimeout(() => this.listener('failedToLoad'), 0);
     return Promise.resolve();
   }
 

@@ -100,6 +100,7 @@ export class WebCameraController implements CameraController {
     private readonly options: CameraControllerOptions,
     private readonly media: MediaDevices | undefined,
     private readonly deviceIdOf: (device: CameraDevice) => Promise<string>,
+    private readonly permissionState: () => Promise<PermissionState | undefined>,
   ) {
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -147,8 +148,24 @@ export class WebCameraController implements CameraController {
       return;
     }
     this.state = { kind: 'open', camera, size: camera.size };
-    camera.track.addEventListener('ended', () =>
-      this.stopOnItsOwn(new CameraError('CameraStopped', 'The camera stopped.')),
+    camera.track.addEventListener('ended', () => void this.trackEnded());
+  }
+
+  /**
+   * A track also ends when the camera permission is taken away mid-scan; only the permission's
+   * state tells that from an unplugged camera. The frames stop at once, the owner hears why later.
+   */
+  private async trackEnded(): Promise<void> {
+    const state = this.state;
+    if (state.kind !== 'open') return;
+    const pump = state.pump;
+    state.pump = undefined;
+    void pump?.stop();
+    const permission = await this.permissionState();
+    this.stopOnItsOwn(
+      permission === undefined || permission === 'granted'
+        ? new CameraError('CameraStopped', 'The camera stopped.')
+        : new CameraError('CameraAccessDenied', 'Camera access was taken away.'),
     );
   }
 
@@ -270,7 +287,10 @@ function disposedError(): CameraError {
 export class WebCameraAccess implements CameraAccess {
   private readonly deviceIds = new WeakMap<CameraDevice, string>();
 
-  constructor(private readonly media: MediaDevices | undefined = navigator.mediaDevices) {}
+  constructor(
+    private readonly media: MediaDevices | undefined = navigator.mediaDevices,
+    private readonly permissions: Permissions | undefined = navigator.permissions,
+  ) {}
 
   /**
    * Until the page holds camera permission, browsers list cameras without labels, and the labels
@@ -310,9 +330,23 @@ export class WebCameraAccess implements CameraAccess {
   }
 
   createController(device: CameraDevice, options: CameraControllerOptions): WebCameraController {
-    return new WebCameraController(device, options, this.media, (wanted) =>
-      this.deviceIdOf(wanted),
+    return new WebCameraController(
+      device,
+      options,
+      this.media,
+      (wanted) => this.deviceIdOf(wanted),
+      () => this.cameraPermission(),
     );
+  }
+
+  /** Absent where the browser cannot say (no Permissions API, or no "camera" name in it). */
+  private async cameraPermission(): Promise<PermissionState | undefined> {
+    try {
+      // "camera" is missing from TypeScript's PermissionName in some lib versions.
+      return (await this.permissions?.query({ name: 'camera' as PermissionName }))?.state;
+    } catch {
+      return undefined;
+    }
   }
 
   /** A device from `availableCameras` is known; any other is looked up by its name. */
