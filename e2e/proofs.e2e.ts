@@ -98,13 +98,11 @@ describe('with a front and a back camera', () => {
     for (let press = 1; press <= 100; press++) {
       const next = press % 2 === 1 ? 'back' : 'front';
       await switchButton(page).click();
-      await expect.poll(() => liveStandIns(page), { timeout: 20_000 }).toEqual([next]);
+      await expect.poll(() => liveStandIns(page)).toEqual([next]);
     }
     await page.goBack();
     await page.getByTestId('typewriter').waitFor();
-    await expect
-      .poll(() => scannerHookState(page), { timeout: 20_000 })
-      .toEqual({ liveTracks: 0, workers: [true] });
+    await expect.poll(() => scannerHookState(page)).toEqual({ liveTracks: 0, workers: [true] });
 
     await page.evaluate(() => (window as Window & { gc?: () => void }).gc?.());
     // The garbage collector's report arrives as a console line of its own task.

@@ -55,9 +55,7 @@ test('the whole flow runs under the security headers without one policy violatio
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await page.goBack();
   await page.getByTestId('typewriter').waitFor();
-  await expect
-    .poll(() => scannerHookState(page), { timeout: 15_000 })
-    .toMatchObject({ liveTracks: 0, workers: [true] });
+  await expect.poll(() => scannerHookState(page)).toMatchObject({ liveTracks: 0, workers: [true] });
 
   expect(await page.evaluate(() => window.__violations)).toEqual([]);
   expect(consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual(
