@@ -7,8 +7,9 @@ import { loadavg } from 'node:os';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';
+import { jitterScenes, runJitter } from './jitter';
 import { sectionBody, writeSection } from './markdown';
-import type { BenchRecord, ModelRecord } from './records';
+import type { BenchRecord, JitterRecord, ModelRecord } from './records';
 import { benchReport } from './report';
 import {
   detectorRuns,
@@ -25,6 +26,7 @@ const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
 /** One entry per run of the bare models (a sweep may run one thread count more than once). */
 const modelRuns: ModelRecord[][] = [];
+const jitterRecords: JitterRecord[] = [];
 const loadBefore = loadavg();
 const threadsLabel = (threads: number | undefined) =>
   threads === undefined ? '' : ` ${threads} thread`;
@@ -68,11 +70,22 @@ try {
       );
     }
   }
+  if (config.wantsCase('jitter') && config.wantsThreads(undefined)) {
+    for (const scene of jitterScenes) {
+      for (const stages of [1, 4] as const) {
+        if (!config.wantsRun(`ours-fast-${stages}`)) continue;
+        jitterRecords.push(
+          await runJitter(session.page, scene, stages, config.jitterFrames, config.warmup),
+        );
+        console.error(`${scene.name} jitter ×${stages}: done`);
+      }
+    }
+  }
 } finally {
   await session.close();
 }
 
-const report = benchReport(config, records, modelRuns);
+const report = benchReport(config, records, modelRuns, jitterRecords);
 for (const line of report) console.log(line);
 console.log(
   `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadavg()
@@ -80,7 +93,10 @@ console.log(
     .join(' ')}`,
 );
 if (config.jsonFile !== '') {
-  writeFileSync(config.jsonFile, `${JSON.stringify([...records, ...modelRuns.flat()], null, 2)}\n`);
+  writeFileSync(
+    config.jsonFile,
+    `${JSON.stringify([...records, ...jitterRecords, ...modelRuns.flat()], null, 2)}\n`,
+  );
 }
 if (config.markdownFile !== undefined) {
   writeSection(
