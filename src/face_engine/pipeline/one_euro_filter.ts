@@ -48,6 +48,11 @@ export class OneEuroFilter {
     return filtered;
   }
 
+  /** The smoothed speed at the last sample, scaled units a second; 0 before the second sample. */
+  get speed(): number {
+    return this.#last?.speed ?? 0;
+  }
+
   /** Forgets the past: the next sample is taken as it is. */
   reset(): void {
     this.#last = undefined;
