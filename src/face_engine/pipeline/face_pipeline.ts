@@ -15,6 +15,7 @@ import { newMemory } from './face_memory';
 import {
   followingCrop,
   isDuplicate,
+  keepsSize,
   nextTrack,
   recentredCrop,
   sameFace,
@@ -132,9 +133,18 @@ export class FacePipeline {
     return this.#trackOnce(picture, true);
   }
 
-  /** Faces found off-centre in their followed crops, analysed again in crops around them. */
-  async #recentre(picture: RgbaImage, analysed: AnalysedFace[], crops: Followed): Promise<void> {
+  /**
+   * Faces found off-centre in their followed crops, analysed again in crops around them. Faces in
+   * blazeface's crops on a frame that looked for faces are left as blazeface framed them.
+   */
+  async #recentre(
+    picture: RgbaImage,
+    analysed: AnalysedFace[],
+    crops: Followed,
+    detected: boolean,
+  ): Promise<void> {
     const again = analysed.flatMap((face, index) => {
+      if (detected && face.crop.followed !== true) return [];
       const track = crops.find(({ crop }) => crop === face.crop)?.track;
       const crop = recentredCrop(face, track);
       return crop === undefined ? [] : [{ index, crop }];
@@ -167,9 +177,16 @@ export class FacePipeline {
       const boxes = await this.#steps.findFaces(picture);
       this.#framesSinceDetection = 0;
       this.#lastDetectionMs = this.#now();
+      // The look that comes round once a second, with every face followed well: a followed face
+      // at the size its track keeps goes on in its followed crop. Cut from blazeface's box, which
+      // sits a few pixels elsewhere from look to look, its mesh and readouts would jump on this
+      // frame, and its framing with them.
+      const due = !this.#redetect;
       // A found face that a track already follows keeps that track's memory and velocity.
       crops = boxes.map((box) => {
         const track = this.#tracks.find((candidate) => sameFace(candidate, box));
+        if (due && track !== undefined && keepsSize(track, box))
+          return { crop: followingCrop(track), track };
         return { crop: cropFor(box, track?.memory ?? newMemory()), track };
       });
     } else {
@@ -185,7 +202,7 @@ export class FacePipeline {
       crops.map(({ crop }) => crop),
     );
     const wanted = crops.length;
-    if (!detect) await this.#recentre(picture, analysed, crops);
+    await this.#recentre(picture, analysed, crops, detect);
     const kept: AnalysedFace[] = [];
     const tracks: Track[] = [];
     for (const face of analysed) {
