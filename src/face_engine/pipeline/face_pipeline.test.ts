@@ -333,3 +333,44 @@ describe('with the models in other workers, the look for new faces runs beside t
     });
   });
 });
+
+describe('a followed face is smoothed over its frames, in fast mode only', () => {
+  /** The reported left edges of a face seen at `xs`, one frame every 33 ms. */
+  async function lefts(mode: 'fast' | 'accurate', xs: readonly (number | undefined)[]) {
+    let now = 0;
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, { ...options, mode }, () => now);
+    const reported: (number | undefined)[] = [];
+    for (const x of xs) {
+      steps.scene = x === undefined ? [] : [{ x, score: 0.95 }];
+      const [face] = await pipeline.detect(picture);
+      reported.push(face?.boundingBox.left);
+      now += 33;
+    }
+    return reported;
+  }
+
+  test.each([
+    {
+      name: 'fast: each frame after the first between the last shown and the new reading',
+      mode: 'fast',
+      xs: [100, 103, 106],
+      check: (got: (number | undefined)[]) => got[1] !== undefined && got[1] > 100 && got[1] < 103,
+    },
+    {
+      name: 'accurate: every frame as measured',
+      mode: 'accurate',
+      xs: [100, 103, 106],
+      check: (got: (number | undefined)[]) => got.join() === '100,103,106',
+    },
+    {
+      name: 'fast: a face that left and came back starts afresh',
+      mode: 'fast',
+      xs: [100, 103, undefined, 130],
+      check: (got: (number | undefined)[]) => got[3] === 130,
+    },
+  ] as const)('$name', async ({ mode, xs, check }) => {
+    const got = await lefts(mode, xs);
+    expect(check(got), `left edges reported: ${got.join(', ')}`).toBe(true);
+  });
+});

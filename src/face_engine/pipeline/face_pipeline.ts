@@ -9,6 +9,7 @@
 import type { DetectedFace } from '../../scanner_utils';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { toDetectedFaces } from './face_mapping';
+import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
 import { newMemory } from './face_memory';
@@ -48,6 +49,7 @@ export class FacePipeline {
   #redetect = true;
   /** A look for new faces running beside the tracking, and once ended, what it found. */
   #beside: Look | undefined;
+  readonly #smoothing = new FaceSmoothing();
 
   /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */
   constructor(steps: FaceSteps, options: FaceDetectorOptions, now: () => number) {
@@ -56,14 +58,29 @@ export class FacePipeline {
     this.#now = now;
   }
 
-  /** Faces in the upright RGBA picture, best first. */
+  /**
+   * Faces in the upright RGBA picture, best first. In `fast` mode a followed face's readings are
+   * smoothed over its frames; a face's first frame, and every `accurate` one, is as measured.
+   */
   async detect(picture: RgbaImage): Promise<DetectedFace[]> {
-    const analysed =
-      this.#options.mode === 'fast' ? await this.#track(picture) : await this.#everyModel(picture);
-    return toDetectedFaces(
-      analysed.map(({ face }) => face),
-      picture.width,
-      this.#options.minFaceSize,
+    const { mode, minFaceSize } = this.#options;
+    if (mode !== 'fast') {
+      const analysed = await this.#everyModel(picture);
+      return toDetectedFaces(
+        analysed.map(({ face }) => face),
+        picture.width,
+        minFaceSize,
+      );
+    }
+    const timeMs = this.#now();
+    const analysed = await this.#track(picture);
+    // The tracks the frame left, one a face, in the faces' order.
+    const tracks = this.#tracks;
+    return analysed.flatMap(({ face }, i) =>
+      toDetectedFaces([face], picture.width, minFaceSize).map((found) => {
+        const track = tracks[i];
+        return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
+      }),
     );
   }
 
@@ -210,7 +227,9 @@ export class FacePipeline {
       if (kept.some((other) => isDuplicate(other, face))) continue;
       kept.push(face);
       const previous = crops.find(({ crop }) => crop === face.crop)?.track;
-      tracks.push(nextTrack(face, previous));
+      const track = nextTrack(face, previous);
+      this.#smoothing.carry(previous, track);
+      tracks.push(track);
     }
     this.#tracks = tracks;
     // A face lost, or one the mesh is unsure of, may have moved out of its crop: look again.

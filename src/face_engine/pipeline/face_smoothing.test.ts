@@ -117,13 +117,15 @@ describe('absent readings', () => {
   });
 });
 
-test('a face found anew starts afresh; the first reading of a face is passed on as it is', () => {
+test('a followed face goes on smoothed from track to track; a face found anew starts afresh', () => {
   const smoothing = new FaceSmoothing();
-  const followed = {};
-  const first = face({ x: 200.123, yDeg: 3.21, zDeg: -1.5, eye: 0.87, smile: 0.42 });
-  expect(smoothing.smooth(followed, first, 0)).toEqual(first);
+  const [first, second, third] = [{}, {}, {}];
+  const found = face({ x: 200.123, yDeg: 3.21, zDeg: -1.5, eye: 0.87, smile: 0.42 });
+  smoothing.carry(undefined, first);
+  expect(smoothing.smooth(first, found, 0), 'the first reading, as it is').toEqual(found);
   const moved = face({ x: 230, yDeg: 20, zDeg: 10, eye: 0.1, smile: 0.9 });
-  const smoothed = smoothing.smooth(followed, moved, frameMs);
-  expect(smoothed.smilingProbability, 'the followed face, smoothed').not.toBe(0.9);
-  expect(smoothing.smooth({}, moved, 2 * frameMs), 'a new face').toEqual(moved);
+  smoothing.carry(first, second);
+  expect(smoothing.smooth(second, moved, frameMs).smilingProbability, 'followed').toBeLessThan(0.9);
+  smoothing.carry(undefined, third);
+  expect(smoothing.smooth(third, moved, 2 * frameMs), 'found anew').toEqual(moved);
 });

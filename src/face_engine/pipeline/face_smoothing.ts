@@ -132,9 +132,10 @@ export class FaceSmoother {
 }
 
 /**
- * The smoothers of the faces being followed, each keyed by an object that lives exactly as long
- * as the face's track (its memory): a face found anew has a new key, so a new smoother, and a
- * face no longer followed lets its smoother go with its key.
+ * The smoothers of the faces being followed, each kept under its face's track of the moment. A
+ * track carries its smoother on to the track that follows it on the next frame; a face found
+ * anew has no track before it, so it starts afresh, and a face no longer followed lets its
+ * smoother go with its last track.
  */
 export class FaceSmoothing {
   readonly #smoothers = new WeakMap<object, FaceSmoother>();
@@ -144,11 +145,17 @@ export class FaceSmoothing {
     this.#settings = settings;
   }
 
-  smooth(key: object, face: DetectedFace, timeMs: number): DetectedFace {
-    let smoother = this.#smoothers.get(key);
+  /** `next` goes on with the smoother of `previous`, or with a new one. */
+  carry(previous: object | undefined, next: object): void {
+    const smoother = previous === undefined ? undefined : this.#smoothers.get(previous);
+    this.#smoothers.set(next, smoother ?? new FaceSmoother(this.#settings));
+  }
+
+  smooth(track: object, face: DetectedFace, timeMs: number): DetectedFace {
+    let smoother = this.#smoothers.get(track);
     if (smoother === undefined) {
       smoother = new FaceSmoother(this.#settings);
-      this.#smoothers.set(key, smoother);
+      this.#smoothers.set(track, smoother);
     }
     return smoother.smooth(face, timeMs);
   }
