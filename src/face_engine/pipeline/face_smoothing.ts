@@ -34,7 +34,7 @@ export const smoothingSettings: SmoothingSettings = {
     beta: 2,
     derivativeCutoffHz: 2,
     holdBand: 0.8,
-    holdSpeed: 10,
+    holdSpeed: 14,
     dropSpikes: false,
   },
   probabilities: {
