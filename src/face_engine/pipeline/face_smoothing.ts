@@ -23,8 +23,10 @@ export interface SmoothingSettings {
   readonly box: OneEuroSettings;
   /** On the head angles, degrees. */
   readonly angles: ReadingSettings;
-  /** On the eye-open and smiling probabilities. */
-  readonly probabilities: ReadingSettings;
+  /** On the eye-open probabilities. */
+  readonly eyes: ReadingSettings;
+  /** On the smiling probability. */
+  readonly smile: ReadingSettings;
 }
 
 export const smoothingSettings: SmoothingSettings = {
@@ -37,13 +39,23 @@ export const smoothingSettings: SmoothingSettings = {
     holdSpeed: 14,
     dropSpikes: false,
   },
-  probabilities: {
+  eyes: {
     minCutoffHz: 0.5,
     beta: 1,
     derivativeCutoffHz: 1,
     holdBand: 0.1,
     holdSpeed: 3,
     dropSpikes: true,
+  },
+  // Emotion runs on every third frame, so a smile reading lasts three frames: nothing to drop,
+  // and a frame's delay would only slow a real change.
+  smile: {
+    minCutoffHz: 0.5,
+    beta: 1,
+    derivativeCutoffHz: 1,
+    holdBand: 0.1,
+    holdSpeed: 3,
+    dropSpikes: false,
   },
 };
 
@@ -54,12 +66,12 @@ type Reading =
   | 'rightEyeOpenProbability'
   | 'smilingProbability';
 
-const readings: readonly { name: Reading; kind: 'angles' | 'probabilities' }[] = [
+const readings: readonly { name: Reading; kind: 'angles' | 'eyes' | 'smile' }[] = [
   { name: 'headEulerAngleY', kind: 'angles' },
   { name: 'headEulerAngleZ', kind: 'angles' },
-  { name: 'leftEyeOpenProbability', kind: 'probabilities' },
-  { name: 'rightEyeOpenProbability', kind: 'probabilities' },
-  { name: 'smilingProbability', kind: 'probabilities' },
+  { name: 'leftEyeOpenProbability', kind: 'eyes' },
+  { name: 'rightEyeOpenProbability', kind: 'eyes' },
+  { name: 'smilingProbability', kind: 'smile' },
 ];
 
 /** One reading: filtered, then held within its band. */
