@@ -1,7 +1,9 @@
 // What one `npm run bench` measures, from its environment and flags:
 //   BENCH_ITERATIONS     frames of a still case (45); BENCH_MOVING_FRAMES of a moving one (60;
 //                        more steadies their p90s);
-//   BENCH_CASES          cases to run, e.g. moving7,moving21 (`models`: the bare models' rows);
+//   BENCH_JITTER_FRAMES  frames of a still-face jitter row (300);
+//   BENCH_CASES          cases to run, e.g. moving7,moving21 (`models`: the bare models' rows;
+//                        `jitter`: the still-face jitter rows);
 //   BENCH_RUNS           runs to make, as pipeline-mode-stages, e.g. ours-fast-1,ours-fast-4;
 //   BENCH_THREADS        only rows at that thread count (`default` or a number);
 //   BENCH_MODEL_THREADS  the bare models' thread counts, e.g. 1,2,4 (default and 1);
@@ -13,6 +15,7 @@ export interface BenchConfig {
   readonly warmup: number;
   readonly stillFrames: number;
   readonly movingFrames: number;
+  readonly jitterFrames: number;
   readonly wantsCase: (name: string) => boolean;
   readonly wantsRun: (key: string) => boolean;
   /** `undefined`: the page's default thread count. */
@@ -46,6 +49,7 @@ export function readBenchConfig(
     warmup: 5,
     stillFrames: Number(env.BENCH_ITERATIONS ?? 45),
     movingFrames: Number(env.BENCH_MOVING_FRAMES ?? 60),
+    jitterFrames: Number(env.BENCH_JITTER_FRAMES ?? 300),
     wantsCase: (name) => cases?.includes(name) ?? true,
     wantsRun: (key) => runs?.includes(key) ?? true,
     wantsThreads: (t) => threads === undefined || String(t ?? 'default') === threads,

@@ -6,8 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';
+import { jitterScenes, runJitter } from './jitter';
 import { loadLine, sectionBody, startRun, writeSection } from './markdown';
-import type { BenchRecord, ModelRecord } from './records';
+import type { BenchRecord, JitterRecord, ModelRecord } from './records';
 import { benchReport } from './report';
 import {
   detectorRuns,
@@ -24,6 +25,7 @@ const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
 /** One entry per run of the bare models (a sweep may run one thread count more than once). */
 const modelRuns: ModelRecord[][] = [];
+const jitterRecords: JitterRecord[] = [];
 const start = startRun();
 const threadsLabel = (threads: number | undefined) =>
   threads === undefined ? '' : ` ${threads} thread`;
@@ -67,15 +69,29 @@ try {
       );
     }
   }
+  if (config.wantsCase('jitter') && config.wantsThreads(undefined)) {
+    for (const scene of jitterScenes) {
+      for (const stages of [1, 4] as const) {
+        if (!config.wantsRun(`ours-fast-${stages}`)) continue;
+        jitterRecords.push(
+          await runJitter(session.page, scene, stages, config.jitterFrames, config.warmup),
+        );
+        console.error(`${scene.name} jitter ×${stages}: done`);
+      }
+    }
+  }
 } finally {
   await session.close();
 }
 
-const report = benchReport(config, records, modelRuns);
+const report = benchReport(config, records, modelRuns, jitterRecords);
 for (const line of report) console.log(line);
 console.log(loadLine(start));
 if (config.jsonFile !== '') {
-  writeFileSync(config.jsonFile, `${JSON.stringify([...records, ...modelRuns.flat()], null, 2)}\n`);
+  writeFileSync(
+    config.jsonFile,
+    `${JSON.stringify([...records, ...jitterRecords, ...modelRuns.flat()], null, 2)}\n`,
+  );
 }
 if (config.markdownFile !== undefined) {
   writeSection(

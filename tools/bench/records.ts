@@ -2,6 +2,7 @@
 // optional, so the JSON of older runs still reads.
 import type { FaceDetectorMode } from '../../src/platform/face_detector';
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
+import type { ReadoutJitter } from './readout_jitter';
 import type { Motion } from './statistics';
 
 export type Pipeline = 'library' | 'ours';
@@ -31,4 +32,13 @@ export interface ModelRecord {
   readonly threads: number;
   readonly medianMs: number;
   readonly p90Ms: number;
+}
+
+/** A still face under changing sensor noise: how often each shown text changed. */
+export interface JitterRecord extends ReadoutJitter {
+  readonly case: string;
+  readonly stages: 1 | 4;
+  readonly frames: number;
+  /** The run's time over its frames. */
+  readonly frameMs: number;
 }

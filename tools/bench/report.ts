@@ -1,7 +1,8 @@
 // The bench's tables, as Markdown that reads in a terminal too.
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import type { BenchConfig } from './config';
-import type { BenchRecord, ModelRecord } from './records';
+import { readoutNames } from './readout_jitter';
+import type { BenchRecord, JitterRecord, ModelRecord } from './records';
 
 const shown = (value: number | undefined, digits: number) =>
   value === undefined || Number.isNaN(value) ? '–' : value.toFixed(digits);
@@ -89,16 +90,44 @@ function modelLines(modelRuns: readonly (readonly ModelRecord[])[]): string[] {
   return lines;
 }
 
+function jitterLines(config: BenchConfig, records: readonly JitterRecord[]): string[] {
+  if (records.length === 0) return [];
+  const header = [
+    'case',
+    'stages',
+    'ms/frame',
+    ...readoutNames.map((name) => `${name} /s`),
+    'texts shown',
+    'lost',
+  ];
+  const rows = records.map((r) => [
+    r.case,
+    String(r.stages),
+    shown(r.frameMs, 1),
+    ...readoutNames.map((name) => shown(r.changesPerSecond[name], 2)),
+    readoutNames.map((name) => r.distinct[name]).join('/'),
+    `${r.facesLost}/${r.frames}`,
+  ]);
+  return [
+    '',
+    `Still face, sensor noise new on each of ${config.jitterFrames} frames, ours in \`fast\` mode at the default threads: changes a second of each text the overlay shows (smile, eyes, head Y and Z as four characters, the mood word), and how many different texts each showed:`,
+    '',
+    ...markdownTable(header, rows),
+  ];
+}
+
 /** What the run measured: a line on how, the detectors' table, and the bare models. */
 export function benchReport(
   config: BenchConfig,
   records: readonly BenchRecord[],
   modelRuns: readonly (readonly ModelRecord[])[],
+  jitterRecords: readonly JitterRecord[] = [],
 ): string[] {
   return [
     `640×480; ${config.stillFrames} frames (still cases) or ${config.movingFrames} (moving) after ${config.warmup} warm-up; library = human on ImageData in a worker, ours = our road from I420 planes. Motion errors: p90 against the library's accurate result on each frame.`,
     '',
     ...(records.length > 0 ? detectorTable(records) : []),
+    ...jitterLines(config, jitterRecords),
     ...modelLines(modelRuns),
   ];
 }

@@ -207,19 +207,39 @@ test('a followed crop is sized as blazeface sized the face: narrower as it rolls
 });
 
 test.each([
-  { name: 'about the size it had keeps the mean of the two looks', size: 110, after: 105 },
-  { name: 'that came closer takes the new size', size: 130, after: 130 },
-])('a face found again $name', async ({ size, after }) => {
+  {
+    name: 'about the size it had goes on in its followed crop, undisturbed',
+    size: 110,
+    sides: [100, 100, 100],
+  },
+  { name: 'that came closer is framed anew at its new size', size: 130, sides: [100, 130, 130] },
+])('at the once-a-second look, a face $name', async ({ size, sides: expected }) => {
   const steps = new SceneSteps();
   const sides = recordSides(steps);
   const pipeline = new FacePipeline(steps, options, () => 0);
   steps.scene = one;
   await pipeline.detect(picture);
-  // The next look, 30 frames on, frames the face anew: until then 100 px, on that frame
-  // blazeface's own crop, after it the track's size.
+  // The look comes 30 frames on: before it, on it and after it.
   steps.size = size;
   for (let frame = 1; frame <= redetectFrames + 2; frame++) await pipeline.detect(picture);
-  expect(sides.slice(-3)).toEqual([100, size, after]);
+  expect(sides.slice(-3)).toEqual(expected);
+});
+
+test('a face found again after it was lost keeps the mean of the two looks at its size', async () => {
+  const steps = new SceneSteps();
+  const sides = recordSides(steps);
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  steps.scene = one;
+  await pipeline.detect(picture);
+  steps.size = 110;
+  // Unsure on the second frame: looked for again on it, and on the next, then followed at the
+  // mean of the track's sides and blazeface's (100, then 105 and 110).
+  steps.scene = [{ x: 100, score: 0.5 }];
+  await pipeline.detect(picture);
+  steps.scene = one;
+  await pipeline.detect(picture);
+  await pipeline.detect(picture);
+  expect(sides).toEqual([100, 100, 110, 110, 108]);
 });
 
 describe('with the models in other workers, the look for new faces runs beside the tracking', () => {
@@ -311,5 +331,46 @@ describe('with the models in other workers, the look for new faces runs beside t
       lost: 1,
       cropsOn33: [1],
     });
+  });
+});
+
+describe('a followed face is smoothed over its frames, in fast mode only', () => {
+  /** The reported left edges of a face seen at `xs`, one frame every 33 ms. */
+  async function lefts(mode: 'fast' | 'accurate', xs: readonly (number | undefined)[]) {
+    let now = 0;
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, { ...options, mode }, () => now);
+    const reported: (number | undefined)[] = [];
+    for (const x of xs) {
+      steps.scene = x === undefined ? [] : [{ x, score: 0.95 }];
+      const [face] = await pipeline.detect(picture);
+      reported.push(face?.boundingBox.left);
+      now += 33;
+    }
+    return reported;
+  }
+
+  test.each([
+    {
+      name: 'fast: each frame after the first between the last shown and the new reading',
+      mode: 'fast',
+      xs: [100, 103, 106],
+      check: (got: (number | undefined)[]) => got[1] !== undefined && got[1] > 100 && got[1] < 103,
+    },
+    {
+      name: 'accurate: every frame as measured',
+      mode: 'accurate',
+      xs: [100, 103, 106],
+      check: (got: (number | undefined)[]) => got.join() === '100,103,106',
+    },
+    {
+      name: 'fast: a face that left and came back starts afresh',
+      mode: 'fast',
+      xs: [100, 103, undefined, 130],
+      check: (got: (number | undefined)[]) => got[3] === 130,
+    },
+  ] as const)('$name', async ({ mode, xs, check }) => {
+    const got = await lefts(mode, xs);
+    expect(check(got), `left edges reported: ${got.join(', ')}`).toBe(true);
   });
 });

@@ -9,12 +9,14 @@
 import type { DetectedFace } from '../../scanner_utils';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { toDetectedFaces } from './face_mapping';
+import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
 import { newMemory } from './face_memory';
 import {
   followingCrop,
   isDuplicate,
+  keepsSize,
   nextTrack,
   recentredCrop,
   sameFace,
@@ -47,6 +49,7 @@ export class FacePipeline {
   #redetect = true;
   /** A look for new faces running beside the tracking, and once ended, what it found. */
   #beside: Look | undefined;
+  readonly #smoothing = new FaceSmoothing();
 
   /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */
   constructor(steps: FaceSteps, options: FaceDetectorOptions, now: () => number) {
@@ -55,14 +58,29 @@ export class FacePipeline {
     this.#now = now;
   }
 
-  /** Faces in the upright RGBA picture, best first. */
+  /**
+   * Faces in the upright RGBA picture, best first. In `fast` mode a followed face's readings are
+   * smoothed over its frames; a face's first frame, and every `accurate` one, is as measured.
+   */
   async detect(picture: RgbaImage): Promise<DetectedFace[]> {
-    const analysed =
-      this.#options.mode === 'fast' ? await this.#track(picture) : await this.#everyModel(picture);
-    return toDetectedFaces(
-      analysed.map(({ face }) => face),
-      picture.width,
-      this.#options.minFaceSize,
+    const { mode, minFaceSize } = this.#options;
+    if (mode !== 'fast') {
+      const analysed = await this.#everyModel(picture);
+      return toDetectedFaces(
+        analysed.map(({ face }) => face),
+        picture.width,
+        minFaceSize,
+      );
+    }
+    const timeMs = this.#now();
+    const analysed = await this.#track(picture);
+    // The tracks the frame left, one a face, in the faces' order.
+    const tracks = this.#tracks;
+    return analysed.flatMap(({ face }, i) =>
+      toDetectedFaces([face], picture.width, minFaceSize).map((found) => {
+        const track = tracks[i];
+        return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
+      }),
     );
   }
 
@@ -132,9 +150,18 @@ export class FacePipeline {
     return this.#trackOnce(picture, true);
   }
 
-  /** Faces found off-centre in their followed crops, analysed again in crops around them. */
-  async #recentre(picture: RgbaImage, analysed: AnalysedFace[], crops: Followed): Promise<void> {
+  /**
+   * Faces found off-centre in their followed crops, analysed again in crops around them. Faces in
+   * blazeface's crops on a frame that looked for faces are left as blazeface framed them.
+   */
+  async #recentre(
+    picture: RgbaImage,
+    analysed: AnalysedFace[],
+    crops: Followed,
+    detected: boolean,
+  ): Promise<void> {
     const again = analysed.flatMap((face, index) => {
+      if (detected && face.crop.followed !== true) return [];
       const track = crops.find(({ crop }) => crop === face.crop)?.track;
       const crop = recentredCrop(face, track);
       return crop === undefined ? [] : [{ index, crop }];
@@ -167,9 +194,16 @@ export class FacePipeline {
       const boxes = await this.#steps.findFaces(picture);
       this.#framesSinceDetection = 0;
       this.#lastDetectionMs = this.#now();
+      // The look that comes round once a second, with every face followed well: a followed face
+      // at the size its track keeps goes on in its followed crop. Cut from blazeface's box, which
+      // sits a few pixels elsewhere from look to look, its mesh and readouts would jump on this
+      // frame, and its framing with them.
+      const due = !this.#redetect;
       // A found face that a track already follows keeps that track's memory and velocity.
       crops = boxes.map((box) => {
         const track = this.#tracks.find((candidate) => sameFace(candidate, box));
+        if (due && track !== undefined && keepsSize(track, box))
+          return { crop: followingCrop(track), track };
         return { crop: cropFor(box, track?.memory ?? newMemory()), track };
       });
     } else {
@@ -185,7 +219,7 @@ export class FacePipeline {
       crops.map(({ crop }) => crop),
     );
     const wanted = crops.length;
-    if (!detect) await this.#recentre(picture, analysed, crops);
+    await this.#recentre(picture, analysed, crops, detect);
     const kept: AnalysedFace[] = [];
     const tracks: Track[] = [];
     for (const face of analysed) {
@@ -193,7 +227,9 @@ export class FacePipeline {
       if (kept.some((other) => isDuplicate(other, face))) continue;
       kept.push(face);
       const previous = crops.find(({ crop }) => crop === face.crop)?.track;
-      tracks.push(nextTrack(face, previous));
+      const track = nextTrack(face, previous);
+      this.#smoothing.carry(previous, track);
+      tracks.push(track);
     }
     this.#tracks = tracks;
     // A face lost, or one the mesh is unsure of, may have moved out of its crop: look again.

@@ -177,6 +177,15 @@ export function recentredCrop(face: AnalysedFace, track: Track | undefined): Fac
   };
 }
 
+/**
+ * Whether blazeface frames a followed face at about the side its track keeps: one that came
+ * closer or moved away wants blazeface's new framing.
+ */
+export function keepsSize(track: Track, box: Box): boolean {
+  const [side] = boxSize(box);
+  return Math.abs(side / detectorFraming(track.faceRoll) / track.uprightSide - 1) <= sizeJitter;
+}
+
 /** A blazeface box on the face a track follows. */
 export function sameFace(track: Track, box: Box): boolean {
   return iou(track.box, box) > 0.3;
