@@ -14,11 +14,17 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/** A production build in a folder of its own, served by `vite preview` with the app's headers. */
-export async function serveProductionBuild(name: string): Promise<ServedBuild> {
+/** A production build in a fresh folder of its own under the browser tests' artifacts; returns it. */
+export async function buildProduction(name: string): Promise<string> {
   await mkdir(artifactsDir, { recursive: true });
   const outDir = await mkdtemp(path.join(artifactsDir, `${name}-`));
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** A production build in a folder of its own, served by `vite preview` with the app's headers. */
+export async function serveProductionBuild(name: string): Promise<ServedBuild> {
+  const outDir = await buildProduction(name);
   const server = await preview({
     root,
     logLevel: 'warn',
