@@ -1,4 +1,4 @@
-// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE]: the production build
+// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE]: the production build
 // in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
 // view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
 // by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
@@ -24,6 +24,8 @@ import {
   timesBetween,
   type ThreadTimes,
 } from './phone/thread_cpu';
+import { sectionBody, writeSection } from './bench/markdown';
+import { quantile } from './bench/statistics';
 import { buildProduction } from './serve_build';
 
 const { values } = parseArgs({
@@ -31,6 +33,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     budgets: { type: 'string', default: 'none,2,1,0.5' },
     json: { type: 'string' },
+    markdown: { type: 'string' },
   },
 });
 const windowS = Number(values.seconds);
@@ -130,11 +133,6 @@ interface PhoneRow {
   /** The renderer's threads: main, each worker, the rest; then the renderer, the whole browser. */
   readonly cpu: readonly CpuShare[];
 }
-
-const quantile = (values: readonly number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-};
 
 /** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
 const isWorkerThread = (name: string) => name.startsWith('DedicatedWorker');
@@ -289,26 +287,43 @@ const loadAfter = loadavg();
 
 const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
 const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
-const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
-console.log(
-  `\nPhone proxy: ${new Date().toISOString().slice(0, 16)} UTC, commit ${commit}, ${windowS} s a case; load average before ${load(loadBefore)}, after ${load(loadAfter)}${budget.unavailable === undefined ? '' : `; budgets NOT held (${budget.unavailable})`}\n`,
-);
-console.log(
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | CPU ms a result: main | workers | other renderer | renderer (cores) | whole browser (cores) |',
-);
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+const lines = [
+  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  '',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | whole browser |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
   const workers = row.cpu.filter((share) => share.label.startsWith('worker '));
+  const ms = (share: CpuShare | undefined) => f(share?.msPerResult ?? Number.NaN, 1);
   const cell = (share: CpuShare | undefined) =>
-    share === undefined ? '–' : `${f(share.msPerResult, 1)} (${f(share.cores, 2)})`;
-  console.log(
-    `| ${row.served} | ${row.budgetCores === null ? 'none' : `${row.budgetCores} core${row.budgetCores === 1 ? '' : 's'}`} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${f(pick('main')?.msPerResult ?? Number.NaN, 1)} | ${workers.map((share) => f(share.msPerResult, 1)).join(' + ')} | ${f(pick('other renderer threads')?.msPerResult ?? Number.NaN, 1)} | ${cell(pick('renderer'))} | ${cell(pick('whole browser'))} |`,
+    `${ms(share)} (${f(share?.cores ?? Number.NaN, 2)})`;
+  const budgetText =
+    row.budgetCores === null
+      ? 'none'
+      : `${row.budgetCores} core${row.budgetCores === 1 ? '' : 's'}`;
+  lines.push(
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('whole browser'))} |`,
   );
 }
+const loads = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
 console.log(
-  '\nWorkers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).',
+  `\nPhone proxy, commit ${commit}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
 );
+console.log(lines.join('\n'));
+if (values.markdown !== undefined) {
+  writeSection(
+    values.markdown,
+    'bench-phone',
+    sectionBody(
+      'Phone proxy: the app held to a CPU budget',
+      'npm run bench:phone -- --markdown docs/benchmarks.md',
+      loadBefore,
+      lines,
+    ),
+  );
+}
 if (values.json !== undefined) {
   await writeFile(
     values.json,
