@@ -1,4 +1,5 @@
-// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE]: the production build
+// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE
+// --app DIR]: the production build
 // in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
 // view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
 // by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
@@ -12,10 +13,10 @@ import { parseArgs } from 'node:util';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { securityHeaders } from '../build/security_headers';
-import { artifactsDir, findChromium } from '../e2e/support/browser';
-import { faceScene } from '../e2e/support/scanner_page';
 import { startStaticServer } from '../e2e/support/static_server';
-import { writeY4m, type RgbaFrame } from '../e2e/support/y4m';
+import { artifactsDir, findChromium } from '../fixtures/chromium';
+import { faceScene, noisy } from '../fixtures/scenes';
+import { writeY4m } from '../fixtures/y4m';
 import { createCpuBudget, type CpuBudget } from './phone/cpu_budget';
 import {
   commandLine,
@@ -33,6 +34,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     budgets: { type: 'string', default: 'none,2,1,0.5' },
     json: { type: 'string' },
+    /** Another checkout of the app to build and measure, for A/B runs of two commits. */
+    app: { type: 'string' },
     markdown: { type: 'string' },
   },
 });
@@ -48,27 +51,9 @@ const settleMs = 3_000;
 const firstBoxTimeoutMs = 180_000;
 
 /** A still face for one second at 30 frames a second, each frame with its own sensor noise. */
-async function writeNoisyFaceVideo(): Promise<string> {
+function writeNoisyFaceVideo(): Promise<string> {
   const still = faceScene('dark-hair-smiling', { width: 640, height: 480 });
-  // A fixed sequence, so every run films the same noise.
-  let seed = 0x9e3779b9;
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-  const frames: RgbaFrame[] = [];
-  for (let index = 0; index < 30; index++) {
-    const rgba = new Uint8Array(still.rgba);
-    for (let i = 0; i < rgba.length; i++) {
-      if (i % 4 === 3) continue;
-      // Near-normal noise of about four levels' deviation, as a phone sensor gives indoors.
-      const noise = (random() + random() + random() - 1.5) * 8;
-      rgba[i] = Math.min(255, Math.max(0, Math.round((rgba[i] ?? 0) + noise)));
-    }
-    frames.push({ width: still.width, height: still.height, rgba });
-  }
+  const frames = Array.from({ length: 30 }, (_, index) => noisy(still, index + 1));
   return writeY4m({ frames, outPath: path.join(artifactsDir, 'video', 'bench-phone-noisy.y4m') });
 }
 
@@ -252,7 +237,7 @@ async function measure(
 const withoutIsolation = Object.fromEntries(
   Object.entries(securityHeaders).filter(([name]) => !name.startsWith('Cross-Origin-')),
 );
-const outDir = await buildProduction('bench-phone');
+const outDir = await buildProduction('bench-phone', values.app);
 const video = await writeNoisyFaceVideo();
 const servers = {
   'without COOP/COEP': await startStaticServer(outDir, withoutIsolation),
@@ -285,7 +270,10 @@ try {
 }
 const loadAfter = loadavg();
 
-const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+  encoding: 'utf8',
+  cwd: values.app ?? '.',
+}).trim();
 const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 const lines = [
   `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
