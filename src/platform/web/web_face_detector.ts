@@ -35,11 +35,20 @@ export interface WebFaceDetectorSettings {
 }
 
 /**
- * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
- * WebView may not be). Seven threads ran two to three times faster than one on one machine, more
- * gained nothing; on another they barely paid (blazeface 37–66 ms against 52–77).
+ * One thread, isolated or not. A wasm thread pool waits for its slowest thread and spins while it
+ * waits: held to a phone's budget of cores it took more CPU than the models gained and starved
+ * the camera and the page; stage workers put a frame's models on several cores instead. More
+ * threads (which need cross-origin isolation) stay a setting.
  */
 export function defaultThreadCount(): number {
+  return 1;
+}
+
+/**
+ * The largest pool this page can start: SharedArrayBuffer, and so wasm threads, needs cross-origin
+ * isolation. What the bench gives the library and the bare models as their default.
+ */
+export function machineThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
   return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
 }
