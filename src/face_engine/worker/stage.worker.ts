@@ -1,6 +1,7 @@
 // A stage worker: started by the detector worker, it loads some of the face models on a wasm
 // instance of its own and runs them on the inputs it is sent, so that they run beside the mesh.
 import { loadModels, type LoadedModels } from '../models/face_models';
+import { warmUpModels } from '../models/model_warm_up';
 import type { StageCalls } from './messages';
 import { serveCalls } from './worker_bridge';
 
@@ -10,7 +11,12 @@ let loaded: Promise<LoadedModels> | undefined;
 
 serveCalls<StageCalls>(self, {
   load: async (request) => {
-    loaded = loadModels(request.urls, request.threads, request.models);
+    // Loaded means warm: the detector worker hands a model over on this answer, and a cold first
+    // run would hold up the frame that makes it.
+    loaded = loadModels(request.urls, request.threads, request.models).then(async (ready) => {
+      await warmUpModels(ready.models);
+      return ready;
+    });
     const { models, threads } = await loaded;
     const inputSizes = Object.fromEntries(
       Object.entries(models).map(([name, model]) => [name, model.inputSize]),

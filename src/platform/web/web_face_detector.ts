@@ -54,15 +54,14 @@ export function machineThreadCount(): number {
 }
 
 /**
- * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
- * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
- * once-a-second look for new faces then run beside the mesh on other cores (20–40 % less time a
- * frame in the bench). Not with wasm threads, where it gained about a quarter a frame but put the
- * first box 0.6–0.7 s later after Start (four runtimes to start, one after the other); not in
- * `accurate` mode, where every model waits for the one before and the hand-overs only add.
+ * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode,
+ * where iris, emotion and the once-a-second look for new faces then run beside the mesh on other
+ * cores. The detector worker runs them itself until their workers are ready, so the first box
+ * does not wait for those to start. Not in `accurate` mode, where every model waits for the one
+ * before and the hand-overs only add.
  */
-export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
-  return options.mode === 'fast' && threads === 1;
+export function defaultStageWorkers(options: FaceDetectorOptions): boolean {
+  return options.mode === 'fast';
 }
 
 /** Our own origin and base path: the same files in dev, in preview and inside the native app. */
@@ -148,7 +147,7 @@ export class WebFaceDetector implements FaceDetector {
         urls: assetUrls(settings.assetBaseUrl),
         threads: settings.threads,
         warmUp: settings.warmUp === true,
-        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
       })
       // A failed load ends the bridge, and every detection says why.
       .catch(() => undefined);
