@@ -86,7 +86,7 @@ serveCalls<DetectorCalls>(self, {
       if (pending === undefined)
         throw new Error('The detector was asked to detect before loading.');
       const pipeline = await pending;
-      const picture = reader.read({ bytes: new Uint8Array(bytes), metadata });
+      const picture = reader.readOnDemand({ bytes: new Uint8Array(bytes), metadata });
       return pipeline.detect(picture);
     });
     queue = detection.then(
