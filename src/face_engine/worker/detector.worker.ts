@@ -34,17 +34,18 @@ async function loadStaged(
   urls: DetectorAssetUrls,
   threads: number,
   classify: boolean,
-): Promise<LoadedModels> {
+): Promise<LoadedModels & { readonly handedOver: Promise<unknown> }> {
   const names = modelNames(classify);
   const split = stageThreads(threads);
   const own = await loadModels(urls, split.mesh, names);
   const models = { ...own.models };
+  const handovers: Promise<void>[] = [];
   for (const name of stageModels(names)) {
     const local = own.models[name];
     if (local === undefined) continue;
     const handover = handOver(local);
     models[name] = handover.model;
-    startStage(
+    const started = startStage(
       new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' }),
       { urls, threads: split[name], models: [name] },
       () => handover.dropStage(),
@@ -55,14 +56,15 @@ async function loadStaged(
       },
       () => undefined,
     );
+    handovers.push(started);
   }
-  return { ...own, models };
+  return { ...own, models, handedOver: Promise.all(handovers) };
 }
 
 serveCalls<DetectorCalls>(self, {
-  load: async ({ options, urls, threads, stageWorkers, warmUp }) => {
+  load: async ({ options, urls, threads, stageWorkers, warmUp, awaitStages }) => {
     const classify = options.enableClassification;
-    const models = stageWorkers
+    const models: Promise<LoadedModels & { readonly handedOver?: Promise<unknown> }> = stageWorkers
       ? loadStaged(urls, threads, classify)
       : loadModels(urls, threads, modelNames(classify));
     const pipeline = models.then(async (ready) => {
@@ -70,6 +72,7 @@ serveCalls<DetectorCalls>(self, {
       const steps = new FaceModelSteps(complete, options, stageWorkers);
       // A warm-up that fails costs nothing but its time: the first frame does the same runs.
       if (warmUp) await warmUpDetector(steps, complete, () => frameWaits).catch(() => undefined);
+      if (awaitStages === true) await ready.handedOver;
       return new FacePipeline(steps, options, () => performance.now());
     });
     loaded = pipeline;

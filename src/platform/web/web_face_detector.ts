@@ -32,6 +32,8 @@ export interface WebFaceDetectorSettings {
   readonly warmUp?: boolean;
   /** Blazeface, iris and emotion in helper workers of the detector worker, beside the mesh. */
   readonly stageWorkers?: boolean;
+  /** For the bench: detections wait until the stage workers have taken their models over. */
+  readonly awaitStages?: boolean;
 }
 
 /**
@@ -147,6 +149,7 @@ export class WebFaceDetector implements FaceDetector {
         urls: assetUrls(settings.assetBaseUrl),
         threads: settings.threads,
         warmUp: settings.warmUp === true,
+        ...(settings.awaitStages === true && { awaitStages: true }),
         stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
       })
       // A failed load ends the bridge, and every detection says why.
