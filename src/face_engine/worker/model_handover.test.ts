@@ -5,7 +5,7 @@ import { handOver } from './model_handover';
 type Shape = [number, number, number, number];
 const shape: Shape = [1, 1, 1, 1];
 
-/** A model that answers with its own name, or fails while `failing` is set; records its runs. */
+/** A model that answers with the length of its name, or fails once told to; records its runs. */
 function fakeModel(name: string) {
   const runs: number[] = [];
   let failing: Error | undefined;
@@ -26,10 +26,12 @@ function fakeModel(name: string) {
       failing = error;
     },
     /** Holds every run until the returned release is called. */
-    holdRuns() {
-      let release = () => undefined as void;
-      hold = new Promise((resolve) => (release = resolve));
-      return release;
+    holdRuns(): () => void {
+      let release: () => void = () => undefined;
+      hold = new Promise((resolve) => {
+        release = resolve;
+      });
+      return () => release();
     },
   };
 }
