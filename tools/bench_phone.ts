@@ -6,7 +6,7 @@
 // repaint with a box. Per case: results a second, the gaps between them, Start → first box, and
 // the CPU spent per result by each thread of the page's renderer process (main, each worker in
 // the order they were made) and by the rest of the browser.
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -267,6 +267,7 @@ try {
   await budget.setCores(undefined);
   await Promise.all(Object.values(servers).map((server) => server.close()));
   await budget.close();
+  await rm(outDir, { recursive: true, force: true });
 }
 const loadAfter = loadavg();
 
