@@ -64,8 +64,15 @@ describe('with a webcam filming a face', () => {
     }));
     expect(sent.filter((request) => request.origin !== origin)).toEqual([]);
     expect(sent.filter((request) => request.method !== 'GET' || request.body > 0)).toEqual([]);
-    // The frames stay in the page: scanning itself fetched nothing.
-    expect(requests.slice(scanning).map((request) => request.url())).toEqual([]);
+    // The frames stay in the page: scanning fetched nothing but the detector's own files, which
+    // its stage workers load once the first faces are served.
+    const detectorFiles = new URL('detector/', inject('baseUrl')).href;
+    expect(
+      requests
+        .slice(scanning)
+        .map((request) => request.url())
+        .filter((url) => !url.startsWith(detectorFiles)),
+    ).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

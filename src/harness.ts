@@ -46,17 +46,20 @@ const harness = {
   webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
   /**
    * `threads` overrides the detector's own choice (the bench's one-thread rows), `stageWorkers`
-   * its split of the models over helper workers.
+   * its split of the models over helper workers; `settled` holds the first detection until the
+   * stage workers serve, as the bench measures.
    */
   webFaceDetector: (
     options: FaceDetectorOptions,
     threads?: number,
     stageWorkers?: boolean,
+    settled?: boolean,
   ): WebFaceDetector =>
     new WebFaceDetector(options, {
       ...defaultSettings(),
       ...(threads !== undefined && { threads }),
       ...(stageWorkers !== undefined && { stageWorkers }),
+      ...(settled === true && { awaitStages: true }),
     }),
 };
 

@@ -171,7 +171,9 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
 }
 
 const markdown = markdownFile(process.argv.slice(2));
-const served = await serveProductionBuild('bench-start');
+// BENCH_APP: another checkout of the app (with its own node_modules) to build and time instead,
+// for A/B runs of two commits in turn.
+const served = await serveProductionBuild('bench-start', process.env.BENCH_APP);
 const { url } = served;
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];

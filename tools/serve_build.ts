@@ -14,11 +14,24 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/** A production build in a folder of its own, served by `vite preview` with the app's headers. */
-export async function serveProductionBuild(name: string): Promise<ServedBuild> {
+/**
+ * A production build in a fresh folder of its own under the browser tests' artifacts; returns it.
+ * `appRoot`: another checkout of the app (with its own node_modules) to build instead of this one.
+ */
+export async function buildProduction(name: string, appRoot = root): Promise<string> {
   await mkdir(artifactsDir, { recursive: true });
   const outDir = await mkdtemp(path.join(artifactsDir, `${name}-`));
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: path.resolve(appRoot),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** A production build in a folder of its own, served by `vite preview` with the app's headers. */
+export async function serveProductionBuild(name: string, appRoot?: string): Promise<ServedBuild> {
+  const outDir = await buildProduction(name, appRoot);
   const server = await preview({
     root,
     logLevel: 'warn',

@@ -7,6 +7,7 @@ import { securityHeaders } from '../../build/security_headers';
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
@@ -32,15 +33,19 @@ export interface StaticServer {
 /**
  * A static host for a build folder that can be swapped for another one under the same origin,
  * as a deployment does. Like the preview server, it answers an unknown path with index.html.
+ * It sends the app's headers unless given others (a host without cross-origin isolation).
  */
-export async function startStaticServer(root: string): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  headers: Readonly<Record<string, string>> = securityHeaders,
+): Promise<StaticServer> {
   let current = root;
   const requests: string[] = [];
   const state: { override: Override | undefined } = { override: undefined };
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     requests.push(pathname);
-    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     if (state.override?.(pathname, response) === true) return;
     const file = path.join(current, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
     const body = await readFile(file).catch(() => undefined);

@@ -5,7 +5,7 @@ import type { LibraryBenchCalls } from './worker/library_bench_messages';
 import {
   assetUrls,
   defaultAssetBaseUrl,
-  defaultThreadCount,
+  machineThreadCount,
 } from '../platform/web/web_face_detector';
 
 export interface LibraryRun {
@@ -24,7 +24,7 @@ export class LibraryBench {
   );
   readonly #loaded: Promise<number>;
 
-  constructor(options: FaceDetectorOptions, threads = defaultThreadCount()) {
+  constructor(options: FaceDetectorOptions, threads = machineThreadCount()) {
     this.#loaded = this.#worker
       .call('load', { options, urls: assetUrls(defaultAssetBaseUrl()), threads })
       .then((loaded) => loaded.threads);

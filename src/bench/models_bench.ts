@@ -2,7 +2,7 @@ import type { ModelName } from '../face_engine/pipeline/face_model';
 import {
   assetUrls,
   defaultAssetBaseUrl,
-  defaultThreadCount,
+  machineThreadCount,
 } from '../platform/web/web_face_detector';
 import { benchBridge } from './bench_bridge';
 import type { ModelsBenchCalls } from './worker/models_bench_messages';
@@ -14,7 +14,7 @@ export class ModelsBench {
   );
   readonly #loaded: Promise<number>;
 
-  constructor(threads = defaultThreadCount()) {
+  constructor(threads = machineThreadCount()) {
     this.#loaded = this.#worker
       .call('load', { urls: assetUrls(defaultAssetBaseUrl()), threads })
       .then((loaded) => loaded.threads);

@@ -3,6 +3,8 @@
 // cases.ts in `fast` and `accurate` mode, at the default threads and at one. First, the bare
 // models alone: the floor under our road. Options: config.ts.
 import { writeFileSync } from 'node:fs';
+import { defaultStageWorkers, defaultThreadCount } from '../../src/platform/web/web_face_detector';
+import { scannerDetectorOptions } from '../../src/scanner_detector_options';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';
@@ -16,11 +18,22 @@ import {
   runBareModels,
   runDetector,
   runKey,
+  type DetectorRun,
   type RunResult,
 } from './runs';
 import { motionAgainst, spread } from './statistics';
 
 const config = readBenchConfig();
+
+/** Whether a run of ours is the detector as the app sets it up: its stage split and threads. */
+function isAppDefault(run: DetectorRun, threads: number | undefined): boolean {
+  const stages = defaultStageWorkers({ ...scannerDetectorOptions, mode: run.mode }) ? 4 : 1;
+  return (
+    run.pipeline === 'ours' &&
+    run.stages === stages &&
+    (threads ?? defaultThreadCount()) === defaultThreadCount()
+  );
+}
 const session = await openHarnessSession((line) => console.error(line));
 const records: BenchRecord[] = [];
 /** One entry per run of the bare models (a sweep may run one thread count more than once). */
@@ -53,8 +66,8 @@ try {
         pipeline: run.pipeline,
         stages: run.stages,
         faces: benchCase.faces,
-        // Our road reports no thread count; it runs what the library runs beside it.
-        threads: run.pipeline === 'ours' ? (threads ?? reference?.threads ?? 0) : result.threads,
+        threads: run.pipeline === 'ours' ? (threads ?? defaultThreadCount()) : result.threads,
+        ...(isAppDefault(run, threads) && { default: true }),
         ...spread(result.timesMs),
         ...(run.pipeline === 'ours' && {
           mainMedianMs: spread(result.mainMs).medianMs,

@@ -23,6 +23,8 @@ export interface BenchRecord {
   /** The face counts seen over the measured frames, e.g. "1" or "0/1". */
   readonly facesSeen: string;
   readonly motion?: Motion;
+  /** Set on our rows that run the detector as the app sets it up. */
+  readonly default?: boolean;
 }
 
 /** One model alone on a fixed input, the floor under the road's time. */

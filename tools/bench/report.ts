@@ -47,7 +47,8 @@ function detectorTable(records: readonly BenchRecord[]): string[] {
       r.case,
       r.mode,
       r.pipeline,
-      String(r.stages),
+      // The app's own configuration, the rows its speed targets read.
+      r.default === true ? `${r.stages} (app)` : String(r.stages),
       String(r.threads),
       shown(r.medianMs, 1),
       shown(r.p90Ms, 1),

@@ -108,7 +108,7 @@ export function runDetector(
           threads: used,
         };
       }
-      const detector = harness.webFaceDetector(options, threads, stages > 1);
+      const detector = harness.webFaceDetector(options, threads, stages > 1, true);
       const run: RunResult = { timesMs: [], mainMs: [], faces: [], threads: threads ?? 0 };
       for (let i = 0; i < frames.planes.length; i++) {
         const frame = frames.planes[i];

@@ -10,12 +10,14 @@ import {
   yuvShapes,
   type PlaneLocation,
 } from './plane_layout';
-import { uprightLayout, type UprightLayout } from './rgba_rotation';
+import { uprightLayout, type PixelRect, type UprightLayout } from './rgba_rotation';
 
 /** A located plane and how far apart its samples are. */
 interface PlaneView extends PlaneLocation {
   readonly pixelStride: number;
 }
+
+type YuvPlanes = { y: PlaneView; u: PlaneView; v: PlaneView };
 
 // Pixels are written as one 32-bit word each, A B G R from the top byte down, which memory holds
 // as R G B A on little-endian machines: every platform that runs this app.
@@ -46,8 +48,9 @@ function decodeYuv(
   layout: UprightLayout,
   width: number,
   height: number,
-  planes: { y: PlaneView; u: PlaneView; v: PlaneView },
+  planes: YuvPlanes,
   fullRange: boolean,
+  area: PixelRect,
 ): void {
   const { offset: yOffset, stride: yStride } = planes.y;
   const { offset: uOffset, stride: uStride, pixelStride: uStep } = planes.u;
@@ -64,14 +67,16 @@ function decodeYuv(
   // An odd width ends on a single pixel, an odd height on a single row.
   const pairs = width >> 1;
   const { start, rowStep, columnStep } = layout;
-  for (let row = 0; row < height; row += 2) {
+  // Whole 2×2 blocks: the area starts on even rows and columns.
+  const left = area.left & ~1;
+  for (let row = area.top & ~1; row < area.bottom; row += 2) {
     // Two rows share each chroma row: decode them together, one chroma read per 2×2 block.
     const upper = yOffset + row * yStride;
     const lower = row + 1 < height ? upper + yStride : -1;
-    let u = uOffset + (row >> 1) * uStride;
-    let v = vOffset + (row >> 1) * vStride;
-    let o = start + row * rowStep;
-    for (let col = 0; col < width; col += 2, u += uStep, v += vStep, o += 2 * columnStep) {
+    let u = uOffset + (row >> 1) * uStride + (left >> 1) * uStep;
+    let v = vOffset + (row >> 1) * vStride + (left >> 1) * vStep;
+    let o = start + row * rowStep + left * columnStep;
+    for (let col = left; col < area.right; col += 2, u += uStep, v += vStep, o += 2 * columnStep) {
       const cb = (bytes[u] ?? 128) - 128;
       const cr = (bytes[v] ?? 128) - 128;
       const red = rv * cr + bias;
@@ -105,17 +110,16 @@ function decodePacked(
   bytes: Uint8Array,
   out: Uint32Array,
   { start, rowStep, columnStep }: UprightLayout,
-  width: number,
-  height: number,
   plane: PlaneLocation,
   redFirst: boolean,
+  area: PixelRect,
 ): void {
   const red = redFirst ? 0 : 2;
   const blue = redFirst ? 2 : 0;
-  for (let row = 0; row < height; row++) {
-    let i = plane.offset + row * plane.stride;
-    let o = start + row * rowStep;
-    for (let col = 0; col < width; col++, o += columnStep) {
+  for (let row = area.top; row < area.bottom; row++) {
+    let i = plane.offset + row * plane.stride + area.left * 4;
+    let o = start + row * rowStep + area.left * columnStep;
+    for (let col = area.left; col < area.right; col++, o += columnStep) {
       // Alpha means nothing to the detector, and X formats leave it undefined: always opaque.
       out[o] =
         opaque |
@@ -128,63 +132,65 @@ function decodePacked(
 }
 
 /** Y, Cb and Cr in planes of their own, chroma samples `pixelStride` bytes apart. */
-function decodeThreePlanes(
+function threePlanes(
   bytes: Uint8Array,
-  out: Uint32Array,
-  layout: UprightLayout,
   metadata: FrameMetadata,
   name: string,
   pixelStride: number,
-): void {
+): YuvPlanes {
   const { width, height } = metadata;
   const shapes = yuvShapes(width, height, pixelStride, 2);
   const [y, u, v] = locatePlanes(bytes.length, metadata, shapes, name);
   if (y === undefined || u === undefined || v === undefined) {
     throw new MalformedImageError(`A ${name} image could not be split into its planes.`);
   }
-  const planes = {
-    y: { ...y, pixelStride: 1 },
-    u: { ...u, pixelStride },
-    v: { ...v, pixelStride },
-  };
-  decodeYuv(bytes, out, layout, width, height, planes, false);
+  return { y: { ...y, pixelStride: 1 }, u: { ...u, pixelStride }, v: { ...v, pixelStride } };
 }
 
-function decodeAndroidYuv(
-  bytes: Uint8Array,
-  out: Uint32Array,
-  layout: UprightLayout,
-  metadata: FrameMetadata,
-): void {
+function androidYuvPlanes(bytes: Uint8Array, metadata: FrameMetadata): YuvPlanes {
   // The metadata leaves out the chroma pixel stride: 2 (interleaved, the usual case) when the
   // row stride has room for it, then 1 (planar); the plane lengths decide between them.
   try {
-    decodeThreePlanes(bytes, out, layout, metadata, 'YUV_420_888', 2);
+    return threePlanes(bytes, metadata, 'YUV_420_888', 2);
   } catch (error) {
     // Bytes that fit the interleaved reading twice over are no hint that the planes are planar.
     if (error instanceof AmbiguousLayoutError) throw error;
     // Planar is the looser reading, so its complaint is the one worth showing.
-    decodeThreePlanes(bytes, out, layout, metadata, 'YUV_420_888', 1);
+    return threePlanes(bytes, metadata, 'YUV_420_888', 1);
   }
 }
 
+/** A frame whose planes have been found, ready to decode any part of it into its picture. */
+export interface FrameDecoder {
+  readonly layout: UprightLayout;
+  /**
+   * Writes the camera pixels of `area` (in the frame as the camera gives it; whole 2×2 blocks
+   * for YUV) to their upright places.
+   */
+  decode(area: PixelRect): void;
+}
+
 /**
- * Decodes the image into `out`, one word a pixel, turned upright by its rotation on the way;
- * returns the upright picture's size.
+ * Finds the image's planes and returns a decoder into `out`, one word a pixel, turned upright by
+ * its rotation on the way. Throws `MalformedImageError` at once when the bytes do not fit the
+ * metadata, before any pixel is asked for.
  */
-export function decodePixels(
+export function frameDecoder(
   bytes: Uint8Array,
   out: Uint32Array,
   metadata: FrameMetadata,
   rawFormat: number,
-): UprightLayout {
+): FrameDecoder {
   const { width, height } = metadata;
   const layout = uprightLayout(width, height, metadata.rotation);
   const name = formatName(rawFormat);
+  const yuv = (planes: YuvPlanes, fullRange: boolean): FrameDecoder => ({
+    layout,
+    decode: (area) => decodeYuv(bytes, out, layout, width, height, planes, fullRange, area),
+  });
   switch (rawFormat) {
     case RawFormat.I420:
-      decodeThreePlanes(bytes, out, layout, metadata, name, 1);
-      return layout;
+      return yuv(threePlanes(bytes, metadata, name, 1), false);
     case RawFormat.NV12:
     case RawFormat.ios420v:
     case RawFormat.ios420f: {
@@ -192,12 +198,10 @@ export function decodePixels(
       if (y === undefined || uv === undefined) break;
       const u = { ...uv, pixelStride: 2 };
       const planes = { y: { ...y, pixelStride: 1 }, u, v: { ...u, offset: uv.offset + 1 } };
-      decodeYuv(bytes, out, layout, width, height, planes, rawFormat === RawFormat.ios420f);
-      return layout;
+      return yuv(planes, rawFormat === RawFormat.ios420f);
     }
     case RawFormat.androidYuv420:
-      decodeAndroidYuv(bytes, out, layout, metadata);
-      return layout;
+      return yuv(androidYuvPlanes(bytes, metadata), false);
     case RawFormat.RGBA:
     case RawFormat.RGBX:
     case RawFormat.BGRA:
@@ -205,8 +209,7 @@ export function decodePixels(
       const [plane] = locatePlanes(bytes.length, metadata, [packedShape(width, height)], name);
       if (plane === undefined) break;
       const redFirst = rawFormat === RawFormat.RGBA || rawFormat === RawFormat.RGBX;
-      decodePacked(bytes, out, layout, width, height, plane, redFirst);
-      return layout;
+      return { layout, decode: (area) => decodePacked(bytes, out, layout, plane, redFirst, area) };
     }
     default:
       throw new MalformedImageError(`Unknown raw format ${rawFormat}${fourCcText(rawFormat)}.`);

@@ -1,10 +1,23 @@
 import type { FrameRotation } from '../../scanner_utils';
 
+/** Pixels of a picture, right and bottom exclusive. */
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 /** An upright picture, 4 bytes a pixel, rows top to bottom without padding. */
 export interface RgbaImage {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8ClampedArray<ArrayBuffer>;
+  /**
+   * Where present, only the pixels asked for here are valid: a camera picture decodes just what
+   * its crops read. Call it before reading `rect`; without it every pixel is there already.
+   */
+  readonly readArea?: (rect: PixelRect) => void;
 }
 
 /**
@@ -42,5 +55,33 @@ export function uprightLayout(
         rowStep: 1,
         columnStep: -height,
       };
+  }
+}
+
+/**
+ * The camera pixels (in the frame as the camera gives it, `width`×`height`) that land in `rect`
+ * of the upright picture.
+ */
+export function sourceRect(
+  rect: PixelRect,
+  width: number,
+  height: number,
+  rotation: FrameRotation,
+): PixelRect {
+  const { left, top, right, bottom } = rect;
+  switch (rotation) {
+    case 0:
+      return rect;
+    case 90:
+      return { left: top, top: height - right, right: bottom, bottom: height - left };
+    case 180:
+      return {
+        left: width - right,
+        top: height - bottom,
+        right: width - left,
+        bottom: height - top,
+      };
+    case 270:
+      return { left: width - bottom, top: left, right: width - top, bottom: right };
   }
 }

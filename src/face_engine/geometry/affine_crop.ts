@@ -13,6 +13,13 @@ export type PixelSource =
       readonly height: number;
       readonly channels: 4;
       readonly data: Uint8ClampedArray;
+      /** Called with the pixels a crop will read before it reads them (a picture decoded on demand). */
+      readonly readArea?: (rect: {
+        readonly left: number;
+        readonly top: number;
+        readonly right: number;
+        readonly bottom: number;
+      }) => void;
     }
   | {
       readonly width: number;
@@ -293,6 +300,23 @@ function readRgbRow(
 }
 
 /**
+ * The source pixels that a `size`×`size` crop's samples and their right and lower neighbours
+ * fall on, right and bottom exclusive: the samples lie inside the corners' hull, and a pixel to
+ * spare on each side covers the last bit of the stepped sums.
+ */
+export function cropFootprint(map: AffineMap, size: number) {
+  const last = size - 1;
+  const xs = [0, map.dxColumn, map.dxRow, map.dxColumn + map.dxRow].map((d) => map.x0 + last * d);
+  const ys = [0, map.dyColumn, map.dyRow, map.dyColumn + map.dyRow].map((d) => map.y0 + last * d);
+  return {
+    left: Math.floor(Math.min(...xs)) - 1,
+    top: Math.floor(Math.min(...ys)) - 1,
+    right: Math.floor(Math.max(...xs)) + 3,
+    bottom: Math.floor(Math.max(...ys)) + 3,
+  };
+}
+
+/**
  * Writes a `size`×`size` RGB crop into `out` at `at` (floats, channels last). A sample point
  * outside the picture gives 0 before normalisation, as the models' own crop ops pad; with
  * `clamp` it takes the nearest edge pixel instead.
@@ -321,6 +345,7 @@ export function affineCrop(
     rows.fill(map.y0, map.dyRow, size, height, clamp, false);
   }
   if (source.channels === 4) {
+    source.readArea?.(cropFootprint(map, size));
     const words = new Int32Array(source.data.buffer, source.data.byteOffset, width * height);
     if (!turned) {
       readRgbaUnturned(words, width, size, norm, out, at);

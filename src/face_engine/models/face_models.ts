@@ -66,6 +66,9 @@ export async function loadModels(
   setWasmPaths(urls.wasmBaseUrl);
   // Must come before the backend starts.
   setThreadsCount(threads);
+  // One thread wants the plain binary: the threaded one, where isolation allows it, starts a pool
+  // of workers that would only sit idle.
+  if (threads === 1) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   const started = await tf.setBackend('wasm').catch(() => false);
   const backend = tf.getBackend();
   if (!started || backend !== 'wasm') {

@@ -4,7 +4,7 @@
 // picture, before a camera frame waits on it; once a frame does wait, the frame's own runs pay it
 // instead, or it would be paid twice.
 import type { FaceCrop, FaceModelSteps } from '../pipeline/face_model_steps';
-import type { FaceModel, FaceModels } from '../pipeline/face_model';
+import type { FaceModel, FaceModels, ModelName } from '../pipeline/face_model';
 
 async function runOnce(
   model: FaceModel | undefined,
@@ -14,6 +14,19 @@ async function runOnce(
   if (model === undefined) return;
   const side = model.inputSize;
   await model.run(new Float32Array(batch * side * side * channels), [batch, side, side, channels]);
+}
+
+/** What each model's input holds a pixel: colour, or grey for emotion. */
+const channels: Record<ModelName, number> = { detector: 3, mesh: 3, iris: 3, emotion: 1 };
+
+/**
+ * Each model run once as a followed frame runs it: for a stage worker, before it takes its
+ * models over from a detector that is already serving frames.
+ */
+export async function warmUpModels(models: Partial<Record<ModelName, FaceModel>>): Promise<void> {
+  for (const [name, model] of Object.entries(models) as [ModelName, FaceModel][]) {
+    await runOnce(model, 1, channels[name]);
+  }
 }
 
 /** A camera-sized grey picture: blazeface finds nothing in it, but every step runs in full. */

@@ -1,7 +1,8 @@
 // The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
 // camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
-// With stage workers it keeps the frame read and the mesh, and starts a helper worker of its own
-// for each of blazeface, iris and emotion, so that a frame's models run on several cores.
+// With stage workers it keeps the frame read and the mesh, and hands each of blazeface, iris and
+// emotion to a helper worker of its own once that is ready, so that a frame's models run on
+// several cores.
 import { RgbaReader } from '../frame/rgba_reader';
 import type { DetectorAssetUrls } from '../models/detector_assets';
 import { loadModels, type LoadedModels } from '../models/face_models';
@@ -11,6 +12,7 @@ import { completeModels, modelNames } from '../pipeline/face_model';
 import { FaceModelSteps } from '../pipeline/face_model_steps';
 import { FacePipeline } from '../pipeline/face_pipeline';
 import type { DetectorCalls } from './messages';
+import { handOver } from './model_handover';
 import { stageModels, stageThreads, startStage } from './stage_workers';
 import { failOnUncaught, serveCalls, WorkerFailure } from './worker_bridge';
 
@@ -27,28 +29,46 @@ const reader = new RgbaReader();
 /** Set by the first detection asked for: the warm-up stops for it. */
 let frameWaits = false;
 
-/** The mesh here, the rest in stage workers; loaded when every one of them is. */
+/**
+ * Every model here first, so that the first frames need no stage; then blazeface, iris and
+ * emotion each move to a stage worker of its own once that is ready, to run beside the mesh. A
+ * stage that cannot start, or dies, leaves its model here.
+ */
 async function loadStaged(
   urls: DetectorAssetUrls,
   threads: number,
   classify: boolean,
-): Promise<LoadedModels> {
+): Promise<LoadedModels & { readonly handedOver: Promise<unknown> }> {
+  const names = modelNames(classify);
   const split = stageThreads(threads);
-  const stages = stageModels(modelNames(classify)).map((model) =>
-    startStage(
+  const own = await loadModels(urls, split.mesh, names);
+  const models = { ...own.models };
+  const handovers: Promise<void>[] = [];
+  for (const name of stageModels(names)) {
+    const local = own.models[name];
+    if (local === undefined) continue;
+    const handover = handOver(local);
+    models[name] = handover.model;
+    const started = startStage(
       new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' }),
-      { urls, threads: split[model], models: [model] },
-      (message) => served.fail(message),
-    ),
-  );
-  const [own, ...theirs] = await Promise.all([loadModels(urls, split.mesh, ['mesh']), ...stages]);
-  return { ...own, models: Object.assign({}, own.models, ...theirs) };
+      { urls, threads: split[name], models: [name] },
+      () => handover.dropStage(),
+    ).then(
+      (stage) => {
+        const model = stage[name];
+        if (model !== undefined) handover.useStage(model);
+      },
+      () => undefined,
+    );
+    handovers.push(started);
+  }
+  return { ...own, models, handedOver: Promise.all(handovers) };
 }
 
 const served = serveCalls<DetectorCalls>(self, {
-  load: async ({ options, urls, threads, stageWorkers, warmUp }) => {
+  load: async ({ options, urls, threads, stageWorkers, warmUp, awaitStages }) => {
     const classify = options.enableClassification;
-    const models = stageWorkers
+    const models: Promise<LoadedModels & { readonly handedOver?: Promise<unknown> }> = stageWorkers
       ? loadStaged(urls, threads, classify)
       : loadModels(urls, threads, modelNames(classify));
     const pipeline = models.then(async (ready) => {
@@ -60,6 +80,7 @@ const served = serveCalls<DetectorCalls>(self, {
         await warmUpDetector(steps, complete, () => frameWaits).catch((error: unknown) => {
           if (isWasmFault(error)) throw error;
         });
+      if (awaitStages === true) await ready.handedOver;
       return new FacePipeline(steps, options, () => performance.now());
     });
     loaded = pipeline;
@@ -81,7 +102,7 @@ const served = serveCalls<DetectorCalls>(self, {
       if (pending === undefined)
         throw new Error('The detector was asked to detect before loading.');
       const pipeline = await pending;
-      const picture = reader.read({ bytes: new Uint8Array(bytes), metadata });
+      const picture = reader.readOnDemand({ bytes: new Uint8Array(bytes), metadata });
       try {
         return await pipeline.detect(picture);
       } catch (error) {

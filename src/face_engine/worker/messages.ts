@@ -16,9 +16,14 @@ export interface DetectorLoad {
    * own, so that models of one frame run at the same time on other cores.
    */
   readonly stageWorkers: boolean;
+  /**
+   * For the bench: detect only once every stage worker has taken its model over or failed to,
+   * so that the frames it measures run on the settled detector, not as its first frames do.
+   */
+  readonly awaitStages?: boolean;
 }
 
-/** Main thread → detector worker. A stage worker's death after loading ends it (`fatal`). */
+/** Main thread → detector worker. */
 export interface DetectorCalls {
   readonly load: {
     readonly request: DetectorLoad;

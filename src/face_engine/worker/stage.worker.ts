@@ -2,6 +2,7 @@
 // instance of its own and runs them on the inputs it is sent, so that they run beside the mesh.
 import { loadModels, type LoadedModels } from '../models/face_models';
 import { catchThreadErrors, isWasmFault, wasmFaultMessage } from '../models/wasm_faults';
+import { warmUpModels } from '../models/model_warm_up';
 import type { StageCalls } from './messages';
 import { failOnUncaught, serveCalls, WorkerFailure } from './worker_bridge';
 
@@ -11,7 +12,12 @@ let loaded: Promise<LoadedModels> | undefined;
 
 const served = serveCalls<StageCalls>(self, {
   load: async (request) => {
-    loaded = loadModels(request.urls, request.threads, request.models);
+    // Loaded means warm: the detector worker hands a model over on this answer, and a cold first
+    // run would hold up the frame that makes it.
+    loaded = loadModels(request.urls, request.threads, request.models).then(async (ready) => {
+      await warmUpModels(ready.models);
+      return ready;
+    });
     const { models, threads } = await loaded;
     const inputSizes = Object.fromEntries(
       Object.entries(models).map(([name, model]) => [name, model.inputSize]),

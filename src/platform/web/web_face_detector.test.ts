@@ -47,13 +47,13 @@ test('loads at once with our asset URLs and thread count', () => {
         },
         threads: 5,
         warmUp: false,
-        stageWorkers: false,
+        stageWorkers: true,
       },
     },
   ]);
 });
 
-test('stage workers by default in fast mode on one thread only, unless the settings say', () => {
+test('stage workers by default in fast mode at any thread count, unless the settings say', () => {
   const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean, threads = 1) => {
     const port = new FakePort();
     new WebFaceDetector(
@@ -75,7 +75,7 @@ test('stage workers by default in fast mode on one thread only, unless the setti
     sent('fast', false),
     sent('accurate', true),
     sent('fast', true, 7),
-  ]).toEqual([true, false, false, false, true, true]);
+  ]).toEqual([true, false, true, false, true, true]);
 });
 
 describe('processImage', () => {

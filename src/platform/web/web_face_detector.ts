@@ -32,29 +32,38 @@ export interface WebFaceDetectorSettings {
   readonly warmUp?: boolean;
   /** Blazeface, iris and emotion in helper workers of the detector worker, beside the mesh. */
   readonly stageWorkers?: boolean;
+  /** For the bench: detections wait until the stage workers have taken their models over. */
+  readonly awaitStages?: boolean;
 }
 
 /**
- * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
- * WebView may not be). One core is left to the page and the camera; past seven, more threads
- * gained nothing in the bench (docs/benchmarks.md), and how much threads pay at all varies from
- * machine to machine.
+ * One thread, isolated or not. A wasm thread pool waits for its slowest thread and spins while it
+ * waits: held to a phone's budget of cores it took more CPU than the models gained and starved
+ * the camera and the page; stage workers put a frame's models on several cores instead. More
+ * threads (which need cross-origin isolation) stay a setting.
  */
 export function defaultThreadCount(): number {
+  return 1;
+}
+
+/**
+ * The largest pool this page can start: SharedArrayBuffer, and so wasm threads, needs cross-origin
+ * isolation. What the bench gives the library and the bare models as their default.
+ */
+export function machineThreadCount(): number {
   if (!globalThis.crossOriginIsolated) return 1;
   return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
 }
 
 /**
- * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
- * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
- * once-a-second look for new faces then run beside the mesh on other cores. Not with wasm
- * threads, which already use those cores, and where four runtimes starting one after the other
- * put the first box later after Start; not in `accurate` mode, where every model waits for the
- * one before and the hand-overs only add.
+ * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode,
+ * where iris, emotion and the once-a-second look for new faces then run beside the mesh on other
+ * cores. The detector worker runs them itself until their workers are ready, so the first box
+ * does not wait for those to start. Not in `accurate` mode, where every model waits for the one
+ * before and the hand-overs only add.
  */
-export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
-  return options.mode === 'fast' && threads === 1;
+export function defaultStageWorkers(options: FaceDetectorOptions): boolean {
+  return options.mode === 'fast';
 }
 
 /** Our own origin and base path: the same files in dev, in preview and inside the native app. */
@@ -140,7 +149,8 @@ export class WebFaceDetector implements FaceDetector {
         urls: assetUrls(settings.assetBaseUrl),
         threads: settings.threads,
         warmUp: settings.warmUp === true,
-        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+        ...(settings.awaitStages === true && { awaitStages: true }),
+        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
       })
       // A failed load ends the bridge, and every detection says why.
       .catch(() => undefined);

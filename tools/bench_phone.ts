@@ -1,0 +1,322 @@
+// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE
+// --app DIR]: the production build
+// in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
+// view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
+// by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
+// repaint with a box. Per case: results a second, the gaps between them, Start → first box, and
+// the CPU spent per result by each thread of the page's renderer process (main, each worker in
+// the order they were made) and by the rest of the browser.
+import { rm, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+import { securityHeaders } from '../build/security_headers';
+import { startStaticServer } from '../e2e/support/static_server';
+import { artifactsDir, findChromium } from '../fixtures/chromium';
+import { faceScene, noisy } from '../fixtures/scenes';
+import { writeY4m } from '../fixtures/y4m';
+import { createCpuBudget, type CpuBudget } from './phone/cpu_budget';
+import {
+  commandLine,
+  processTree,
+  threadTimes,
+  timesBetween,
+  type ThreadTimes,
+} from './phone/thread_cpu';
+import { sectionBody, writeSection, startRun } from './bench/markdown';
+import { quantile } from './bench/statistics';
+import { buildProduction } from './serve_build';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    budgets: { type: 'string', default: 'none,2,1,0.5' },
+    json: { type: 'string' },
+    /** Another checkout of the app to build and measure, for A/B runs of two commits. */
+    app: { type: 'string' },
+    markdown: { type: 'string' },
+  },
+});
+const windowS = Number(values.seconds);
+if (!(windowS > 0)) throw new Error(`--seconds wants a positive number, not ${values.seconds}`);
+const budgets = values.budgets.split(',').map((text) => {
+  const cores = text === 'none' ? undefined : Number(text);
+  if (cores !== undefined && !(cores > 0)) throw new Error(`Not a CPU budget: ${text}`);
+  return cores;
+});
+// Long enough for the models' first runs and the stage workers' start to be behind.
+const settleMs = 3_000;
+const firstBoxTimeoutMs = 180_000;
+
+/** A still face for one second at 30 frames a second, each frame with its own sensor noise. */
+function writeNoisyFaceVideo(): Promise<string> {
+  const still = faceScene('dark-hair-smiling', { width: 640, height: 480 });
+  const frames = Array.from({ length: 30 }, (_, index) => noisy(still, index + 1));
+  return writeY4m({ frames, outPath: path.join(artifactsDir, 'video', 'bench-phone-noisy.y4m') });
+}
+
+declare global {
+  interface Window {
+    __phone: { pressedAt?: number; firstBoxAt?: number; repaints: number[] };
+  }
+}
+
+/** Runs before the app: times the press on Start and every overlay repaint that strokes a box. */
+function watchRepaints(): void {
+  const phone: Window['__phone'] = { repaints: [] };
+  window.__phone = phone;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest('button')?.textContent === 'Start') phone.pressedAt ??= performance.now();
+    },
+    true,
+  );
+  // A repaint strokes one box a face; the strokes of one task are one repaint.
+  let inTask = false;
+  const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
+  CanvasRenderingContext2D.prototype.strokeRect = function (
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    if (!inTask && phone.pressedAt !== undefined) {
+      inTask = true;
+      queueMicrotask(() => {
+        inTask = false;
+      });
+      const now = performance.now();
+      phone.firstBoxAt ??= now;
+      phone.repaints.push(now);
+    }
+    strokeRect.apply(this, args);
+  };
+}
+
+type Served = 'without COOP/COEP' | 'with COOP/COEP';
+
+interface CpuShare {
+  readonly label: string;
+  /** CPU milliseconds per result. */
+  readonly msPerResult: number;
+  /** Cores kept busy on average over the window. */
+  readonly cores: number;
+}
+
+interface PhoneRow {
+  readonly served: Served;
+  readonly budgetCores: number | null;
+  readonly budgetHeld: boolean;
+  readonly crossOriginIsolated: boolean;
+  readonly hardwareConcurrency: number;
+  readonly results: number;
+  readonly resultsPerS: number;
+  readonly gapMs: { readonly median: number; readonly p90: number; readonly max: number };
+  readonly firstBoxMs: number;
+  /** The renderer's threads: main, each worker, the rest; then the renderer, the whole browser. */
+  readonly cpu: readonly CpuShare[];
+}
+
+/** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
+const isWorkerThread = (name: string) => name.startsWith('DedicatedWorker');
+
+function cpuShares(
+  spent: readonly ThreadTimes[],
+  rendererPid: number,
+  results: number,
+  seconds: number,
+): CpuShare[] {
+  const share = (label: string, threads: readonly ThreadTimes[]): CpuShare => {
+    const cpuS = threads.reduce((sum, thread) => sum + thread.cpuS, 0);
+    return { label, msPerResult: (cpuS * 1000) / results, cores: cpuS / seconds };
+  };
+  const renderer = spent.filter((thread) => thread.pid === rendererPid);
+  // The main thread is the one that leads the process: it keeps the program's name.
+  const isMain = (thread: ThreadTimes) => thread.tid === thread.pid;
+  const main = renderer.filter(isMain);
+  const workers = renderer
+    .filter((thread) => isWorkerThread(thread.name))
+    .sort((a, b) => a.tid - b.tid);
+  const rest = renderer.filter((thread) => !isMain(thread) && !isWorkerThread(thread.name));
+  return [
+    share('main', main),
+    ...workers.map((thread, index) => share(`worker ${index + 1}`, [thread])),
+    share('other renderer threads', rest),
+    share('renderer', renderer),
+    share('whole browser', spent),
+  ];
+}
+
+/** The renderer that shows the page: of those that run web content, the one that spent most. */
+function pageRenderer(spent: readonly ThreadTimes[]): number {
+  const byPid = new Map<number, number>();
+  for (const thread of spent) {
+    // A renderer forked from the zygote rewrites its command line into one string.
+    const command = commandLine(thread.pid).join(' ');
+    if (/(^| )--type=renderer( |$)/.test(command) && !command.includes('--top-chrome-webui'))
+      byPid.set(thread.pid, (byPid.get(thread.pid) ?? 0) + thread.cpuS);
+  }
+  const [pid] = [...byPid].sort((a, b) => b[1] - a[1])[0] ?? [];
+  if (pid === undefined) throw new Error('No renderer process found in the browser tree');
+  return pid;
+}
+
+async function measure(
+  budget: CpuBudget,
+  video: string,
+  url: string,
+  served: Served,
+  cores: number | undefined,
+): Promise<PhoneRow> {
+  await budget.setCores(cores);
+  const browser: Browser = await chromium.launch({
+    executablePath: budget.launcher,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const root = await budget.browserPid();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+    });
+    // tsx keeps function names with a helper call that the page does not have.
+    await context.addInitScript(
+      `var __name = (target) => target; (${watchRepaints.toString()})();`,
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
+    await page.waitForFunction(() => window.__phone.firstBoxAt !== undefined, undefined, {
+      timeout: firstBoxTimeoutMs,
+      polling: 100,
+    });
+    await page.waitForTimeout(settleMs);
+    const from = await page.evaluate(() => performance.now());
+    const before = threadTimes(processTree(root));
+    await page.waitForTimeout(windowS * 1000);
+    const to = await page.evaluate(() => performance.now());
+    const after = threadTimes(processTree(root));
+    const page_ = await page.evaluate(() => ({
+      ...window.__phone,
+      isolated: crossOriginIsolated,
+      hardwareConcurrency: navigator.hardwareConcurrency,
+    }));
+    const repaints = page_.repaints.filter((at) => at >= from && at <= to);
+    const gaps = repaints.slice(1).map((at, index) => at - (repaints[index] ?? at));
+    const seconds = (to - from) / 1000;
+    const spent = timesBetween(before, after);
+    return {
+      served,
+      budgetCores: cores ?? null,
+      budgetHeld: budget.unavailable === undefined,
+      crossOriginIsolated: page_.isolated,
+      hardwareConcurrency: page_.hardwareConcurrency,
+      results: repaints.length,
+      resultsPerS: repaints.length / seconds,
+      gapMs: { median: quantile(gaps, 0.5), p90: quantile(gaps, 0.9), max: Math.max(...gaps) },
+      firstBoxMs: (page_.firstBoxAt ?? Number.NaN) - (page_.pressedAt ?? Number.NaN),
+      cpu: cpuShares(spent, pageRenderer(spent), Math.max(1, repaints.length), seconds),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const withoutIsolation = Object.fromEntries(
+  Object.entries(securityHeaders).filter(([name]) => !name.startsWith('Cross-Origin-')),
+);
+const outDir = await buildProduction('bench-phone', values.app);
+const video = await writeNoisyFaceVideo();
+const servers = {
+  'without COOP/COEP': await startStaticServer(outDir, withoutIsolation),
+  'with COOP/COEP': await startStaticServer(outDir, securityHeaders),
+} satisfies Record<Served, unknown>;
+const budget = await createCpuBudget(findChromium());
+if (budget.unavailable !== undefined) {
+  console.error(
+    `Cannot hold a CPU budget here (${budget.unavailable}): every case runs unthrottled.`,
+  );
+}
+const run = startRun();
+const { loadBefore } = run;
+const rows: PhoneRow[] = [];
+try {
+  for (const served of Object.keys(servers) as Served[]) {
+    for (const cores of budgets) {
+      const row = await measure(budget, video, `${servers[served].origin}/`, served, cores);
+      rows.push(row);
+      console.error(
+        `${served}, ${cores ?? 'no'} core budget: ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
+          .map((share) => `${share.label} ${share.msPerResult.toFixed(1)}`)
+          .join(', ')} ms/result`,
+      );
+    }
+  }
+} finally {
+  await budget.setCores(undefined);
+  await Promise.all(Object.values(servers).map((server) => server.close()));
+  await budget.close();
+  await rm(outDir, { recursive: true, force: true });
+}
+const loadAfter = loadavg();
+
+const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+  encoding: 'utf8',
+  cwd: values.app ?? '.',
+}).trim();
+const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const lines = [
+  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  '',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | whole browser |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+];
+for (const row of rows) {
+  const pick = (label: string) => row.cpu.find((share) => share.label === label);
+  const workers = row.cpu.filter((share) => share.label.startsWith('worker '));
+  const ms = (share: CpuShare | undefined) => f(share?.msPerResult ?? Number.NaN, 1);
+  const cell = (share: CpuShare | undefined) =>
+    `${ms(share)} (${f(share?.cores ?? Number.NaN, 2)})`;
+  const budgetText =
+    row.budgetCores === null
+      ? 'none'
+      : `${row.budgetCores} core${row.budgetCores === 1 ? '' : 's'}`;
+  lines.push(
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('whole browser'))} |`,
+  );
+}
+const loads = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(' ');
+console.log(
+  `\nPhone proxy, commit ${commit}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
+);
+console.log(lines.join('\n'));
+if (values.markdown !== undefined) {
+  writeSection(
+    values.markdown,
+    'bench-phone',
+    sectionBody(
+      'Phone proxy: the app held to a CPU budget',
+      'npm run bench:phone -- --markdown docs/benchmarks.md',
+      run,
+      lines,
+    ),
+  );
+}
+if (values.json !== undefined) {
+  await writeFile(
+    values.json,
+    `${JSON.stringify({ date: new Date().toISOString(), commit, loadBefore, loadAfter, windowS, budgetsHeld: budget.unavailable === undefined, rows }, null, 2)}\n`,
+  );
+}
