@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
 import { artifactsDir, launchChromium, openPage } from './support/browser';
 import { faceNearTop, firstResultMs, openScanner } from './support/scanner_page';
-import { compose, facePhoto, type Photo } from '../fixtures/photos';
+import { compose, facePhoto, photoRgba, type Photo } from '../fixtures/photos';
 import { writeY4m, type RgbaFrame } from '../fixtures/y4m';
 
 /** What the page did, in the order it did it. */
@@ -82,6 +82,14 @@ const size = { width: 640, height: 480 };
 
 /** The photo near the top of a grey picture, large enough for the detector. */
 const scene = (photo: Photo): RgbaFrame => faceNearTop(photo, size, 1.6, 20).frame;
+
+/** One face near the top of the picture, at its left or right edge. */
+function faceAt(photo: Photo, side: 'left' | 'right'): RgbaFrame {
+  const tile = photoRgba(photo);
+  const scale = 1.6;
+  const x = side === 'left' ? 20 : size.width - 20 - tile.width * scale;
+  return compose(size.width, size.height, [{ frame: tile, x, y: 20, scale }]);
+}
 
 async function openRecordedScanner(browser: Browser): Promise<Page> {
   const { page } = await openPage(browser, '/', {
@@ -193,11 +201,13 @@ describe('with a camera that films a blank wall', () => {
 describe('with a face whose mood flips back and forth', () => {
   let browser: Browser;
   // Six tenths of a second of each, over and over: the painted word flips faster than a
-  // listener could follow.
+  // listener could follow. The two faces stand apart, so each one is a face found anew, whose
+  // first reading is shown as measured: one face replacing another in the same place would be
+  // followed as one face, whose smoothed readings change far more slowly.
   const fps = 10;
   beforeAll(async () => {
-    const smiling = scene(facePhoto('grey-smiling'));
-    const neutral = scene(facePhoto('man-neutral'));
+    const smiling = faceAt(facePhoto('grey-smiling'), 'left');
+    const neutral = faceAt(facePhoto('man-neutral'), 'right');
     const frames = [...Array<RgbaFrame>(6).fill(smiling), ...Array<RgbaFrame>(6).fill(neutral)];
     browser = await launchChromium({ fakeVideo: await video('live-region-flip', frames, fps) });
   });
