@@ -8,7 +8,7 @@ import type { FaceDetectorOptions } from '../../platform/face_detector';
 import type { RgbaImage } from '../frame/rgba_rotation';
 import { blazefaceMidline, type DetectedBox } from '../geometry/blazeface';
 import { clampBox, faceBoxFromMesh, type Point, type Point3 } from '../geometry/box';
-import { cropTransform, minCropRoll } from '../geometry/crop_transform';
+import { cropTransform } from '../geometry/crop_transform';
 import { eyeBox, refineEyes, type Eye } from '../geometry/eye_geometry';
 import { headAngles, rollFrom } from '../geometry/head_pose';
 import { BlazefaceStep } from './blazeface_step';
@@ -23,7 +23,10 @@ export { minFaceScore } from './mesh_step';
 
 /** One face to analyse: the square box the mesh crop is cut from, and the roll it is turned by. */
 export interface FaceCrop extends MeshCrop {
-  /** Radians; 0 under the threshold. */
+  /**
+   * Radians. Even a small roll is turned away: the mesh of a face left tilted in its crop reads
+   * another yaw, and blazeface's keypoints give a rolled face's roll short.
+   */
   readonly roll: number;
   readonly memory?: FaceMemory;
   /** Set when the crop follows a tracked face rather than a blazeface box. */
@@ -50,7 +53,7 @@ export function cropFor(box: DetectedBox, memory?: FaceMemory): FaceCrop {
   const origin: Point = [0, 0];
   const [lowerIndex, upperIndex] = blazefaceMidline;
   const roll = rollFrom(box.landmarks[lowerIndex] ?? origin, box.landmarks[upperIndex] ?? origin);
-  return { box, roll: Math.abs(roll) > minCropRoll ? roll : 0, ...(memory && { memory }) };
+  return { box, roll, ...(memory && { memory }) };
 }
 
 export class FaceModelSteps {
