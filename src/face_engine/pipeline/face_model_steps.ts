@@ -9,7 +9,7 @@ import type { RgbaImage } from '../frame/rgba_rotation';
 import { blazefaceMidline, type DetectedBox } from '../geometry/blazeface';
 import { clampBox, faceBoxFromMesh, type Point, type Point3 } from '../geometry/box';
 import { cropTransform } from '../geometry/crop_transform';
-import { eyeBox, refineEyes, type Eye } from '../geometry/eye_geometry';
+import { eyeFrame, refineEyes, type Eye } from '../geometry/eye_geometry';
 import { headAngles, rollFrom } from '../geometry/head_pose';
 import { BlazefaceStep } from './blazeface_step';
 import { EmotionStep, emotionScores, type EmotionBatch } from './emotion_step';
@@ -185,15 +185,17 @@ export class FaceModelSteps {
       const fresh: Partial<Record<Eye, Float32Array>> = {};
       const pointsFor = (eye: Eye): Point3[] | undefined => {
         const slot = cut?.slots[eye];
-        const box = cut?.boxes[eye];
-        if (slot !== undefined && eyes !== undefined && box !== undefined) {
+        const frame = cut?.frames[eye];
+        if (slot !== undefined && eyes !== undefined && frame !== undefined) {
           const output = eyeOutput(eyes, slot);
           fresh[eye] = output;
-          return this.#iris.points(output, box, eye);
+          return this.#iris.points(output, frame, eye);
         }
         const kept = memory?.eyes[eye];
         // A kept output is placed by this mesh's eye.
-        return kept === undefined ? undefined : this.#iris.points(kept, eyeBox(face.raw, eye), eye);
+        return kept === undefined
+          ? undefined
+          : this.#iris.points(kept, eyeFrame(face.raw, eye), eye);
       };
       const [left, right] = [pointsFor('left'), pointsFor('right')];
       meshes.push(
