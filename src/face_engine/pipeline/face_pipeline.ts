@@ -11,6 +11,7 @@ import type { FaceDetectorOptions } from '../../platform/face_detector';
 import { toDetectedFaces } from './face_mapping';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
+import { readableFace } from './readable_face';
 import { newMemory } from './face_memory';
 import {
   followingCrop,
@@ -63,7 +64,7 @@ export class FacePipeline {
       analysed.map(({ face }) => face),
       picture.width,
       this.#options.minFaceSize,
-    );
+    ).map(readableFace);
   }
 
   async #everyModel(picture: RgbaImage): Promise<AnalysedFace[]> {
