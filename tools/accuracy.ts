@@ -21,6 +21,7 @@ import {
 } from '../fixtures/photos';
 import { minReadableFaceSizePx } from '../src/face_engine/pipeline/readable_face';
 import type { DetectedFace } from '../src/scanner_utils';
+import { atLeast, atMost, highest, lowest, share, table, type Figure } from './accuracy_figures';
 import { median, turnSpread, type TurnSpread } from './accuracy_turns';
 import { openHarnessSession } from './harness_session';
 
@@ -48,8 +49,8 @@ const rollsDeg = [-30, -20, -10, 10, 20, 30] as const;
 
 /**
  * The photos' faces at three sizes on the 320 px canvas, as shares of its width: the labelled
- * set's (boxes of about 130-180 px), small but readable (about 85-120 px), and too small to
- * read (about 55-70 px, under the minimum).
+ * set's, small but readable, and too small to read (under the minimum face size). The table
+ * shows the boxes each size gives.
  */
 const faceShares = { labelled: 0.6, small: 0.4, unreadable: 0.25 } as const;
 type FaceSize = keyof typeof faceShares;
@@ -127,40 +128,6 @@ interface Result {
   readonly faces: readonly DetectedFace[];
   readonly error?: string;
 }
-
-// An empty list has no extreme: NaN keeps its figure from passing unseen.
-const highest = (values: readonly number[]) => (values.length ? Math.max(...values) : Number.NaN);
-const lowest = (values: readonly number[]) => (values.length ? Math.min(...values) : Number.NaN);
-
-/** A figure, its bound (none for one shown only to be seen) and whether it keeps it. */
-interface Figure {
-  readonly name: string;
-  readonly value: string;
-  readonly bound: string;
-  readonly passes: boolean;
-}
-
-const written = (value: number, digits: number) =>
-  Number.isNaN(value) ? 'none' : value.toFixed(digits);
-// Comparisons with NaN are false, so a figure with nothing measured fails.
-const atLeast = (name: string, value: number, min: number, digits = 2): Figure => ({
-  name,
-  value: written(value, digits),
-  bound: `≥ ${min.toFixed(digits)}`,
-  passes: value >= min,
-});
-const atMost = (name: string, value: number, max: number, digits = 2): Figure => ({
-  name,
-  value: written(value, digits),
-  bound: `≤ ${max.toFixed(digits)}`,
-  passes: value <= max,
-});
-const share = (name: string, hits: number, of: number, min: number): Figure => ({
-  name,
-  value: `${hits} / ${of}`,
-  bound: min === 1 ? 'all' : `≥ ${Math.round(min * 100)} %`,
-  passes: of > 0 && hits >= min * of,
-});
 
 /** The one face of a result that expects one, if exactly one was found. */
 const onlyFace = (result: Result | undefined): DetectedFace | undefined =>
@@ -391,14 +358,6 @@ function figures(all: readonly Result[]): Figure[] {
   ];
 }
 
-function table(rows: readonly Figure[]): string {
-  const lines = rows.map(
-    (f) =>
-      `| ${f.name} | ${f.value} | ${f.bound} | ${f.bound === '–' ? '–' : f.passes ? 'yes' : '**no**'} |`,
-  );
-  return ['| figure | measured | bound | kept |', '| --- | --- | --- | --- |', ...lines].join('\n');
-}
-
 const details = process.argv.includes('--details');
 const samples = labelledSet();
 const session = await openHarnessSession((line) => console.error(line));
@@ -427,8 +386,8 @@ const rows = figures(results);
 const errors = results.filter((r) => r.error !== undefined);
 console.log(
   `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
-    `${rollsDeg.join('/')}°, all of them also mirrored, at two sizes (boxes of about 130–180 ` +
-    `and 85–120 px); each also as shot and mirrored at about 55–70 px; a wink and its mirror; ` +
+    `${rollsDeg.join('/')}°, all of them also mirrored, at two sizes; each also as shot and ` +
+    `mirrored under ${minReadableFaceSizePx} px; a wink and its mirror; ` +
     `${noFacePhotos.length + 1} pictures without a face.\n`,
 );
 console.log(table(rows));
