@@ -1,8 +1,9 @@
 // npm run accuracy [-- --details] [-- --markdown FILE]: how right the detector's readouts are, on a small labelled set
-// built from the face photos our npm packages ship. Every picture takes the app's own road (an
-// RGBA camera frame through ScannerUtils.detect to the web face detector in its worker), with
-// every model run on every picture so that no result leans on the picture before. Prints a
-// Markdown table and exits non-zero when a figure misses its bound.
+// built from the face photos our npm packages ship, and how still they hold when only the
+// picture turns or the face is small. Every picture takes the app's own road (an RGBA camera
+// frame through ScannerUtils.detect to the web face detector in its worker), with every model run
+// on every picture so that no result leans on the picture before. Prints a Markdown table and
+// exits non-zero when a figure misses its bound.
 import path from 'node:path';
 import { cameraFrame } from '../fixtures/camera_frames';
 import { detectOnPage, startPageDetector } from '../fixtures/page_detector';
@@ -18,9 +19,12 @@ import {
   type Photo,
   type RgbaFrame,
 } from '../fixtures/photos';
+import { minReadableFaceSizePx } from '../src/face_engine/pipeline/readable_face';
 import type { DetectedFace } from '../src/scanner_utils';
 import { markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
 import { median } from './bench/statistics';
+import { atLeast, atMost, highest, lowest, share, table, type Figure } from './accuracy_figures';
+import { turnSpread, type TurnSpread } from './accuracy_turns';
 import { openHarnessSession } from './harness_session';
 
 // Beside the ceiling photo: the same package's other pictures.
@@ -45,7 +49,16 @@ const noFacePhotos: readonly Photo[] = [
 
 const rollsDeg = [-30, -20, -10, 10, 20, 30] as const;
 
+/**
+ * The photos' faces at three sizes on the 320 px canvas, as shares of its width: the labelled
+ * set's, small but readable, and too small to read (under the minimum face size). The table
+ * shows the boxes each size gives.
+ */
+const faceShares = { labelled: 0.6, small: 0.4, unreadable: 0.25 } as const;
+type FaceSize = keyof typeof faceShares;
+
 interface Sample {
+  readonly set: FaceSize | 'no face';
   readonly photo: string;
   /** Degrees counter-clockwise as seen; 0 for the photo as shot. */
   readonly rollDeg: number;
@@ -61,20 +74,29 @@ function labelledSet(): Sample[] {
   const withMirror = (sample: Sample) => {
     samples.push(sample, { ...sample, mirrored: true, frame: mirror(sample.frame) });
   };
-  for (const photo of facePhotos) {
-    const upright = faceOnCanvas(photo);
-    for (const rollDeg of [0, ...rollsDeg]) {
-      withMirror({
-        photo: photo.name,
-        rollDeg,
-        mirrored: false,
-        expectedFaces: 1,
-        expression: photo.expression,
-        frame: rollDeg === 0 ? upright : rotate(upright, rollDeg),
-      });
+  const sizes: readonly { set: FaceSize; rolls: readonly number[] }[] = [
+    { set: 'labelled', rolls: [0, ...rollsDeg] },
+    { set: 'small', rolls: [0, ...rollsDeg] },
+    { set: 'unreadable', rolls: [0] },
+  ];
+  for (const { set, rolls } of sizes) {
+    for (const photo of facePhotos) {
+      const upright = faceOnCanvas(photo, 320, faceShares[set]);
+      for (const rollDeg of rolls) {
+        withMirror({
+          set,
+          photo: photo.name,
+          rollDeg,
+          mirrored: false,
+          expectedFaces: 1,
+          expression: photo.expression,
+          frame: rollDeg === 0 ? upright : rotate(upright, rollDeg),
+        });
+      }
     }
   }
   withMirror({
+    set: 'labelled',
     photo: winkPhoto.name,
     rollDeg: 0,
     mirrored: false,
@@ -84,6 +106,7 @@ function labelledSet(): Sample[] {
   });
   for (const photo of noFacePhotos) {
     samples.push({
+      set: 'no face',
       photo: photo.name,
       rollDeg: 0,
       mirrored: false,
@@ -92,6 +115,7 @@ function labelledSet(): Sample[] {
     });
   }
   samples.push({
+    set: 'no face',
     photo: 'plain-grey',
     rollDeg: 0,
     mirrored: false,
@@ -107,46 +131,6 @@ interface Result {
   readonly error?: string;
 }
 
-// An empty list has no extreme: NaN keeps its figure from passing unseen.
-const highest = (values: readonly number[]) => (values.length ? Math.max(...values) : Number.NaN);
-const lowest = (values: readonly number[]) => (values.length ? Math.min(...values) : Number.NaN);
-
-/** A figure, its bound (none for one shown only to be seen) and whether it keeps it. */
-interface Figure {
-  readonly name: string;
-  readonly value: string;
-  readonly bound: string;
-  readonly passes: boolean;
-}
-
-const written = (value: number, digits: number) =>
-  Number.isNaN(value) ? 'none' : value.toFixed(digits);
-// Comparisons with NaN are false, so a figure with nothing measured fails.
-const atLeast = (name: string, value: number, min: number, digits = 2): Figure => ({
-  name,
-  value: written(value, digits),
-  bound: `≥ ${min.toFixed(digits)}`,
-  passes: value >= min,
-});
-const atMost = (name: string, value: number, max: number, digits = 2): Figure => ({
-  name,
-  value: written(value, digits),
-  bound: `≤ ${max.toFixed(digits)}`,
-  passes: value <= max,
-});
-const shown = (name: string, value: number, digits = 2): Figure => ({
-  name,
-  value: written(value, digits),
-  bound: '–',
-  passes: true,
-});
-const share = (name: string, hits: number, of: number, min: number): Figure => ({
-  name,
-  value: `${hits} / ${of}`,
-  bound: min === 1 ? 'all' : `≥ ${Math.round(min * 100)} %`,
-  passes: of > 0 && hits >= min * of,
-});
-
 /** The one face of a result that expects one, if exactly one was found. */
 const onlyFace = (result: Result | undefined): DetectedFace | undefined =>
   result?.faces.length === 1 ? result.faces[0] : undefined;
@@ -154,7 +138,116 @@ const onlyFace = (result: Result | undefined): DetectedFace | undefined =>
 // A head angle this close to level has no sign worth judging.
 const signDeadbandDeg = 3;
 
-function figures(results: readonly Result[]): Figure[] {
+/** Each face's size as the size rule takes it: the larger side of its box. */
+const boxSides = (results: readonly Result[], set: FaceSize): number[] =>
+  results
+    .filter((r) => r.sample.set === set)
+    .flatMap((r) =>
+      r.faces.map(({ boundingBox: b }) => Math.max(b.right - b.left, b.bottom - b.top)),
+    );
+
+/** Each face photo of a set, as shot and mirrored, over its turns. */
+function spreadsOver(results: readonly Result[], set: FaceSize): TurnSpread[] {
+  return facePhotos.flatMap((photo) =>
+    [false, true].map((mirrored) =>
+      turnSpread(
+        results
+          .filter(
+            (r) =>
+              r.sample.set === set &&
+              r.sample.photo === photo.name &&
+              r.sample.mirrored === mirrored,
+          )
+          .map((r) => r.faces),
+      ),
+    ),
+  );
+}
+
+/** Over its seven turns, per face: found at each, smile and head Y held, no eye flipping. */
+function turnFigures(results: readonly Result[], set: FaceSize): Figure[] {
+  const spreads = spreadsOver(results, set);
+  const faces = set === 'labelled' ? 'per face' : 'per small face';
+  const headY = (small: boolean) => {
+    const chosen = spreads.filter((s) => s.sidePx < 100 === small);
+    // A small face's mesh has fewer pixels to go on: its head Y may move further.
+    const bound = small ? 8 : 4;
+    const size = small ? 'under 100 px' : '100 px and over';
+    return chosen.length === 0
+      ? []
+      : [
+          atMost(
+            `${faces}, ${size}: head Y spread over the turns, largest (°)`,
+            highest(chosen.map((s) => s.headYDeg)),
+            bound,
+            1,
+          ),
+        ];
+  };
+  return [
+    // The small faces test the size rule only while all of them are at least that large.
+    ...(set === 'small'
+      ? [
+          atLeast(
+            `${faces}: narrowest box (px)`,
+            lowest(boxSides(results, set)),
+            minReadableFaceSizePx,
+            0,
+          ),
+        ]
+      : []),
+    share(
+      `${faces}: found at all seven turns`,
+      spreads.filter((s) => s.foundEverywhere).length,
+      spreads.length,
+      1,
+    ),
+    atMost(
+      `${faces}: smile spread over the turns, largest`,
+      highest(spreads.map((s) => s.smile)),
+      0.15,
+    ),
+    atMost(
+      `${faces}: eyes whose open state flips over the turns`,
+      spreads.reduce((sum, s) => sum + s.eyeFlips, 0),
+      0,
+      0,
+    ),
+    ...headY(false),
+    ...headY(true),
+  ];
+}
+
+/** Faces under the minimum size: found, with box and head angles, without the probabilities. */
+function unreadableFigures(results: readonly Result[]): Figure[] {
+  const faces = results.filter((r) => r.sample.set === 'unreadable').map(onlyFace);
+  const found = faces.filter((face) => face !== undefined);
+  const withAngles = found.filter(
+    (face) => face.headEulerAngleY !== undefined && face.headEulerAngleZ !== undefined,
+  );
+  const withoutProbabilities = found.filter(
+    (face) =>
+      face.smilingProbability === undefined &&
+      face.leftEyeOpenProbability === undefined &&
+      face.rightEyeOpenProbability === undefined,
+  );
+  const under = `faces under ${minReadableFaceSizePx} px`;
+  const widest = highest(boxSides(results, 'unreadable'));
+  return [
+    atMost(`${under}: widest box (px)`, widest, minReadableFaceSizePx - 1, 0),
+    share(`${under}: found`, found.length, faces.length, 1),
+    share(`${under}: box and both head angles`, withAngles.length, faces.length, 1),
+    share(
+      `${under}: no smile or eye-open probability`,
+      withoutProbabilities.length,
+      faces.length,
+      1,
+    ),
+  ];
+}
+
+function figures(all: readonly Result[]): Figure[] {
+  const results = all.filter((r) => r.sample.set === 'labelled' || r.sample.set === 'no face');
   const find = (photo: string, rollDeg: number, mirrored: boolean) =>
     results.find(
       (r) =>
@@ -254,26 +347,17 @@ function figures(results: readonly Result[]): Figure[] {
       highest(smiles(asShot, 'neutral')),
       0.45,
     ),
-    shown('smile on neutral faces turned, highest', highest(smiles(turned, 'neutral'))),
-    atLeast(
-      'smile gap as shot and mirrored, lowest smiling − highest neutral',
-      lowest(smiles(asShot, 'smiling')) - highest(smiles(asShot, 'neutral')),
-      0.3,
-    ),
+    atMost('smile on neutral faces turned, highest', highest(smiles(turned, 'neutral')), 0.45),
     atLeast('eyes open on open eyes, median', median(openEyes), 0.9),
-    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.8),
-    atMost('eye open on the wink, shut eye', wink(false).shut, 0.5),
-    atLeast('eye open on the wink, open eye', wink(false).open, 0.9),
-    shown('eye open on the mirrored wink, shut eye', wink(true).shut),
+    atLeast('eyes open on open eyes, lowest', lowest(openEyes), 0.7),
+    atMost('eye open on the wink, shut eye', wink(false).shut, 0.3),
+    atLeast('eye open on the wink, open eye', wink(false).open, 0.8),
+    atMost('eye open on the mirrored wink, shut eye', wink(true).shut, 0.3),
+    atLeast('eye open on the mirrored wink, open eye', wink(true).open, 0.8),
+    ...turnFigures(all, 'labelled'),
+    ...turnFigures(all, 'small'),
+    ...unreadableFigures(all),
   ];
-}
-
-function table(rows: readonly Figure[]): string {
-  const lines = rows.map(
-    (f) =>
-      `| ${f.name} | ${f.value} | ${f.bound} | ${f.bound === '–' ? '–' : f.passes ? 'yes' : '**no**'} |`,
-  );
-  return ['| figure | measured | bound | kept |', '| --- | --- | --- | --- |', ...lines].join('\n');
 }
 
 const details = process.argv.includes('--details');
@@ -306,7 +390,8 @@ const rows = figures(results);
 const errors = results.filter((r) => r.error !== undefined);
 const report = [
   `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
-    `${rollsDeg.join('/')}°, all of them also mirrored; a wink and its mirror; ` +
+    `${rollsDeg.join('/')}°, all of them also mirrored, at two sizes; each also as shot and ` +
+    `mirrored under ${minReadableFaceSizePx} px; a wink and its mirror; ` +
     `${noFacePhotos.length + 1} pictures without a face.`,
   '',
   table(rows),

@@ -53,7 +53,7 @@ describe('toDetectedFace on recorded results', () => {
 
   test('measures each eye on its own lid points: open eyes are well above the calibration', () => {
     expect([eyeRatio(fromHuman(man).mesh, 'left'), eyeRatio(fromHuman(man).mesh, 'right')]).toEqual(
-      [expect.closeTo(0.362, 3), expect.closeTo(0.429, 3)],
+      [expect.closeTo(0.369, 3), expect.closeTo(0.403, 3)],
     );
     // Lower lid onto upper lid closes one eye; the other stays open.
     const leftClosed = toDetectedFace(withPointOn(man, 374, 386));

@@ -19,11 +19,3 @@ test.each([0, 0.1, 0.5, -1.2])(
     expect(off, 'largest offset after the round trip').toBeLessThanOrEqual(1);
   },
 );
-
-test('a roll under the threshold leaves the crop unturned both ways', () => {
-  const transform = cropTransform({ startPoint: [0, 0], endPoint: [100, 100] }, 0.15, 100);
-  expect([transform.toCrop([[60, 50, 0]]), transform.toPicture([[60, 50, 0]])]).toEqual([
-    [[60, 50, 0]],
-    [[60, 50, 0]],
-  ]);
-});

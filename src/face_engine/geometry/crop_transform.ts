@@ -3,9 +3,6 @@
 // boxMap in affine_crop.ts; this is the same map for points, both ways.
 import { boxCenter, boxSize, type Box, type Point3 } from './box';
 
-/** Below this roll (about 11.5°) the crop is not turned: the mesh model copes with it. */
-export const minCropRoll = 0.2;
-
 export interface CropTransform {
   /**
    * Points from the crop (`inputSize` pixels square) back into picture pixels, truncated to
@@ -16,11 +13,10 @@ export interface CropTransform {
   toCrop(points: readonly Point3[]): Point3[];
 }
 
-/** The transform of a crop cut from `box`, turned by `roll` radians (not below minCropRoll). */
+/** The transform of a crop cut from `box`, turned by `roll` radians. */
 export function cropTransform(box: Box, roll: number, inputSize: number): CropTransform {
   const [w, h] = boxSize(box);
   const [cx, cy] = boxCenter(box);
-  const turned = Math.abs(roll) > minCropRoll;
   const cos = Math.cos(roll);
   const sin = Math.sin(roll);
   return {
@@ -28,16 +24,16 @@ export function cropTransform(box: Box, roll: number, inputSize: number): CropTr
       points.map(([x, y, z]) => {
         const sx = (w / inputSize) * (x - inputSize / 2);
         const sy = (h / inputSize) * (y - inputSize / 2);
-        const px = turned ? sx * cos - sy * sin : sx;
-        const py = turned ? sx * sin + sy * cos : sy;
+        const px = sx * cos - sy * sin;
+        const py = sx * sin + sy * cos;
         return [Math.trunc(px + cx), Math.trunc(py + cy), Math.trunc(z)];
       }),
     toCrop: (points) =>
       points.map(([x, y, z]) => {
         const dx = x - cx;
         const dy = y - cy;
-        const sx = turned ? dx * cos + dy * sin : dx;
-        const sy = turned ? -dx * sin + dy * cos : dy;
+        const sx = dx * cos + dy * sin;
+        const sy = -dx * sin + dy * cos;
         return [(sx * inputSize) / w + inputSize / 2, (sy * inputSize) / h + inputSize / 2, z];
       }),
   };

@@ -1,6 +1,6 @@
-// The iris model's side of the mesh: which mesh points frame each eye, the crop box it was
-// trained on, and how its 76 refined points replace the mesh's own around the eye.
-import { boxSize, enlargeBox, squarifyBox, type Box, type Point3 } from './box';
+// The iris model's side of the mesh: which mesh points frame each eye, the crop it was trained
+// on, and how its 76 refined points replace the mesh's own around the eye.
+import type { Box, Point, Point3 } from './box';
 
 export type Eye = 'left' | 'right';
 
@@ -55,45 +55,70 @@ const irisPoints: Record<Contour, readonly number[]> = {
 export const irisPointCount = 76;
 const irisStart = 71;
 
-/** Eye box growth over the two corners, as the iris model was trained. */
-const eyeBoxScale = 2.3;
+/** Eye crop side over the distance between the eye's corners, as the iris model was trained. */
+const eyeCropScale = 2.3;
 
-/** The square crop around one eye, in the mesh crop's pixels. */
-export function eyeBox(raw: readonly Point3[], eye: Eye): Box {
-  const [a, b] = eyes[eye].corners;
-  const [ax = 0, ay = 0] = raw[a] ?? [];
-  const [bx = 0, by = 0] = raw[b] ?? [];
-  const bounds: Box = {
-    startPoint: [Math.min(ax, bx), Math.min(ay, by)],
-    endPoint: [Math.max(ax, bx), Math.max(ay, by)],
-  };
-  return squarifyBox(enlargeBox(bounds, eyeBoxScale));
+/**
+ * The eye the iris model reads as it was trained: the other one goes in mirrored and its points
+ * come back mirrored. Fed this way, a shut eye reads alike whichever side it is on, in a picture
+ * and in its mirror.
+ */
+export const mirroredEye: Eye = 'right';
+
+/** One eye's crop: a square centred between the eye's corners and turned to lie along them. */
+export interface EyeFrame {
+  readonly center: Point;
+  /** The square's side. */
+  readonly side: number;
+  /** Radians from the x axis to the line from the eye's corner on the left to the one on the right. */
+  readonly angle: number;
 }
 
 /**
- * The model's points for one eye crop back in mesh-crop pixels. Both crops are handed to the
- * model mirrored and only the left eye's points are mirrored back: that is how the eye-open
- * calibration was measured, and the right eye's lid gap and height, both near-vertical, barely
- * move under the mirror.
+ * One eye's crop in the mesh crop's pixels, in the eye's own frame: a face tilted in its crop
+ * leaves its eyes level in theirs and at their size, where an upright box around the corners
+ * shrank with the tilt.
  */
+export function eyeFrame(raw: readonly Point3[], eye: Eye): EyeFrame {
+  const [outer, inner] = eyes[eye].corners;
+  // The subject's left eye has its outer corner on the right, as seen.
+  const [from, to] = eye === 'left' ? [inner, outer] : [outer, inner];
+  const [ax = 0, ay = 0] = raw[from] ?? [];
+  const [bx = 0, by = 0] = raw[to] ?? [];
+  return {
+    center: [(ax + bx) / 2, (ay + by) / 2],
+    side: eyeCropScale * Math.hypot(bx - ax, by - ay),
+    angle: Math.atan2(by - ay, bx - ax),
+  };
+}
+
+/** The frame's square before its turn, as boxMap cuts it (turned by the angle about the centre). */
+export function eyeFrameBox({ center: [cx, cy], side }: EyeFrame): Box {
+  return {
+    startPoint: [cx - side / 2, cy - side / 2],
+    endPoint: [cx + side / 2, cy + side / 2],
+  };
+}
+
+/** The model's points for one eye crop back in the pixels its frame was placed in. */
 export function eyePoints(
   output: ArrayLike<number>,
   at: number,
-  box: Box,
+  frame: EyeFrame,
   eye: Eye,
   inputSize: number,
 ): Point3[] {
-  const [w, h] = boxSize(box);
-  const flip = eye === 'left';
+  const flip = eye === mirroredEye;
+  const cos = Math.cos(frame.angle);
+  const sin = Math.sin(frame.angle);
+  const [cx, cy] = frame.center;
   return Array.from({ length: irisPointCount }, (_, i): Point3 => {
     const x = output[at + i * 3] ?? 0;
     const y = output[at + i * 3 + 1] ?? 0;
     const z = output[at + i * 3 + 2] ?? 0;
-    return [
-      (flip ? 1 - x / inputSize : x / inputSize) * w + box.startPoint[0],
-      (y / inputSize) * h + box.startPoint[1],
-      z,
-    ];
+    const u = ((flip ? inputSize - x : x) / inputSize - 0.5) * frame.side;
+    const v = (y / inputSize - 0.5) * frame.side;
+    return [cx + u * cos - v * sin, cy + u * sin + v * cos, z];
   });
 }
 

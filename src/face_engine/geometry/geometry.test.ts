@@ -118,10 +118,10 @@ describe('iris refinement of the mesh', () => {
       i,
       i === 263 ? leftZ : i === 33 ? rightZ : 0,
     ]);
-  const box = { startPoint: [0, 0] as const, endPoint: [64, 64] as const };
+  const frame = { center: [32, 32] as const, side: 64, angle: 0 };
   const output = new Float32Array(irisPointCount * 3).fill(32);
-  const left = eyePoints(output, 0, box, 'left', 64);
-  const right = eyePoints(output, 0, box, 'right', 64);
+  const left = eyePoints(output, 0, frame, 'left', 64);
+  const right = eyePoints(output, 0, frame, 'right', 64);
 
   test.each([
     {

@@ -25,9 +25,19 @@ const cross = (a: Vector, b: Vector): Vector => [
   a[0] * b[1] - a[1] * b[0],
 ];
 
+/** The vector turned in the picture's plane by `angle` radians (x toward y). */
+const turnedInPlane = ([x, y, z]: Vector, angle: number): Vector => {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return [x * cos - y * sin, x * sin + y * cos, z];
+};
+
 /**
  * Yaw and roll (radians, the mesh's own signs) from the face's top, chin and the two sides of the
- * mesh, with x and y scaled to the face's size so that the depth axis compares with them.
+ * mesh, with x and y scaled to the face's size so that the depth axis compares with them. The yaw
+ * is read in the face's own frame, with its midline turned upright in the picture's plane first:
+ * read in the picture's axes, a head that tilts lends part of its pitch to its yaw, and the same
+ * face reads as looking aside the more it rolls.
  */
 export function headAngles(
   mesh: readonly Point3[],
@@ -48,14 +58,17 @@ export function headAngles(
   const [r00, ,] = xAxis;
   const [r10] = yAxis;
   const [r20] = zAxis;
-  let yaw: number;
-  let roll: number;
-  if (r10 < 1 && r10 > -1) {
-    roll = Math.atan2(r10, Math.hypot(r00, r20));
-    yaw = Math.atan2(-r20, r00);
-  } else {
-    roll = r10 >= 1 ? Math.PI / 2 : -Math.PI / 2;
-    yaw = 0;
-  }
+  const roll =
+    r10 < 1 && r10 > -1
+      ? Math.atan2(r10, Math.hypot(r00, r20))
+      : r10 >= 1
+        ? Math.PI / 2
+        : -Math.PI / 2;
+  // Upright, the midline has no x: the face's own axes are the picture's, less the roll.
+  const upright = Math.atan2(yAxis[0], yAxis[1]);
+  const faceY = turnedInPlane(yAxis, upright);
+  const faceZ = normalize(cross(turnedInPlane(xAxis0, upright), faceY));
+  const faceX = cross(faceY, faceZ);
+  const yaw = Math.atan2(-faceZ[0], faceX[0]);
   return { yaw: -(Number.isNaN(yaw) ? 0 : yaw), roll: -(Number.isNaN(roll) ? 0 : roll) };
 }

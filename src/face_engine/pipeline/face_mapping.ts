@@ -2,26 +2,28 @@ import type { DetectedFace } from '../../scanner_utils';
 import type { EngineFace } from './engine_face';
 
 /**
- * Eyelid gap over the height of the eye region, on the iris-refined mesh: subject's left eye
- * (the image's right in an unmirrored picture) lids 374/386 within 443/450, right eye 145/159
- * within 223/230. Both measures shrink alike with distance and head pitch, so the ratio does not.
+ * Eyelid gap over the eye's width between its corners, on the iris-refined mesh: subject's left
+ * eye (the image's right in an unmirrored picture) lids 374/386 and corners 263/362, right eye
+ * lids 145/159 and corners 33/133. All four points come from the iris model, so the ratio reads
+ * one model's view of the eye; the region above the eye, which the mesh places, moved the ratio
+ * of a shut eye into that of open ones.
  */
 const eyePoints = {
-  left: { lids: [374, 386], region: [443, 450] },
-  right: { lids: [145, 159], region: [223, 230] },
+  left: { lids: [374, 386], corners: [263, 362] },
+  right: { lids: [145, 159], corners: [33, 133] },
 } as const;
 
 /** The mesh has these points only when the iris model refined the eyes. */
 const irisMeshLength = 478;
 
 /**
- * Calibration of the lid ratio. Measured: open eyes 0.29–0.51 (six photos, upright, turned and
- * mirrored), eyes looking down 0.03–0.20, the shut eye of a winking cartoon face 0.21–0.23.
- * Linear between 0.18 (reads 0) and 0.30 (reads 1), clamped, so open eyes read 0.9–1 and the
- * wink under 0.45.
+ * Calibration of the lid ratio, on both eyes of the accuracy photos upright, turned and mirrored:
+ * linear from eyeRatioClosed (reads 0) to eyeRatioOpen (reads 1), clamped, between the shut eye
+ * of the winking face (either side, as shot and mirrored) and the narrowest open eye. The figures
+ * are in docs/accuracy.md.
  */
-export const eyeRatioClosed = 0.18;
-export const eyeRatioOpen = 0.3;
+export const eyeRatioClosed = 0.2;
+export const eyeRatioOpen = 0.28;
 
 export function eyeOpenProbability(ratio: number): number {
   return Math.min(1, Math.max(0, (ratio - eyeRatioClosed) / (eyeRatioOpen - eyeRatioClosed)));
@@ -39,11 +41,11 @@ export function eyeRatio(
   eye: keyof typeof eyePoints,
 ): number | undefined {
   if (mesh.length < irisMeshLength) return undefined;
-  const { lids, region } = eyePoints[eye];
+  const { lids, corners } = eyePoints[eye];
   const gap = distance(mesh, lids[0], lids[1]);
-  const height = distance(mesh, region[0], region[1]);
-  if (gap === undefined || height === undefined || !(height > 0)) return undefined;
-  return gap / height;
+  const width = distance(mesh, corners[0], corners[1]);
+  if (gap === undefined || width === undefined || !(width > 0)) return undefined;
+  return gap / width;
 }
 
 const degreesPerRadian = 180 / Math.PI;

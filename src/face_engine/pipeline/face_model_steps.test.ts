@@ -51,12 +51,13 @@ describe('with the models in other workers', () => {
     {
       name: 'a crop that carries its expected mesh: iris and emotion beside the mesh',
       crop: { box, roll: 0, expectedMesh } satisfies FaceCrop,
-      calls: ['emotion ×1', 'iris ×2', 'mesh ×1', 'mesh answered'],
+      // Six views of the one face: three framings, each also mirrored.
+      calls: ['iris ×2', 'emotion ×6', 'mesh ×1', 'mesh answered'],
     },
     {
-      name: 'a crop from a blazeface box: emotion beside the mesh, iris after it',
+      name: 'a crop from a blazeface box: iris and emotion after the mesh, framed by it',
       crop: { box, roll: 0 } satisfies FaceCrop,
-      calls: ['emotion ×1', 'mesh ×1', 'mesh answered', 'iris ×2'],
+      calls: ['mesh ×1', 'mesh answered', 'iris ×2', 'emotion ×6'],
     },
   ])('$name', async ({ crop, calls }) => {
     const fake = models();

@@ -1,15 +1,15 @@
 // The model steps of our face pipeline: blazeface on the whole picture; per face one affine crop
-// (turned upright by the face's roll) for the mesh, batched; eye crops for iris and a grey crop
-// for emotion cut from that crop. What a face remembers between frames (face_memory.ts) lets a
-// tracked face skip some of them. Where the models run in other workers (`concurrent`), emotion,
-// which needs only the mesh crop, runs beside the mesh, and so does iris on a crop that carries
-// the mesh expected there.
+// (turned upright by the face's roll) for the mesh, batched; eye crops for iris cut from that
+// crop, and grey crops for emotion cut from the picture where the mesh puts the face. What a face
+// remembers between frames (face_memory.ts) lets a tracked face skip some of them. Where the
+// models run in other workers (`concurrent`), iris and emotion run beside the mesh on a crop that
+// carries the mesh expected there.
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import type { RgbaImage } from '../frame/rgba_rotation';
 import { blazefaceMidline, type DetectedBox } from '../geometry/blazeface';
 import { clampBox, faceBoxFromMesh, type Point, type Point3 } from '../geometry/box';
-import { cropTransform, minCropRoll } from '../geometry/crop_transform';
-import { eyeBox, refineEyes, type Eye } from '../geometry/eye_geometry';
+import { cropTransform } from '../geometry/crop_transform';
+import { eyeFrame, refineEyes, type Eye } from '../geometry/eye_geometry';
 import { headAngles, rollFrom } from '../geometry/head_pose';
 import { BlazefaceStep } from './blazeface_step';
 import { EmotionStep, emotionScores, type EmotionBatch } from './emotion_step';
@@ -23,7 +23,10 @@ export { minFaceScore } from './mesh_step';
 
 /** One face to analyse: the square box the mesh crop is cut from, and the roll it is turned by. */
 export interface FaceCrop extends MeshCrop {
-  /** Radians; 0 under the threshold. */
+  /**
+   * Radians. Even a small roll is turned away: the mesh of a face left tilted in its crop reads
+   * another yaw, and blazeface's keypoints give a rolled face's roll short.
+   */
   readonly roll: number;
   readonly memory?: FaceMemory;
   /** Set when the crop follows a tracked face rather than a blazeface box. */
@@ -50,7 +53,7 @@ export function cropFor(box: DetectedBox, memory?: FaceMemory): FaceCrop {
   const origin: Point = [0, 0];
   const [lowerIndex, upperIndex] = blazefaceMidline;
   const roll = rollFrom(box.landmarks[lowerIndex] ?? origin, box.landmarks[upperIndex] ?? origin);
-  return { box, roll: Math.abs(roll) > minCropRoll ? roll : 0, ...(memory && { memory }) };
+  return { box, roll, ...(memory && { memory }) };
 }
 
 export class FaceModelSteps {
@@ -71,11 +74,7 @@ export class FaceModelSteps {
     const meshSize = this.#mesh.inputSize;
     const { iris, emotion } = models;
     this.#iris = new IrisStep(iris, iris?.inputSize ?? modelInputSizes.iris, meshSize);
-    this.#emotion = new EmotionStep(
-      emotion,
-      emotion?.inputSize ?? modelInputSizes.emotion,
-      meshSize,
-    );
+    this.#emotion = new EmotionStep(emotion, emotion?.inputSize ?? modelInputSizes.emotion);
     this.#hasClassifiers = iris !== undefined && emotion !== undefined;
   }
 
@@ -95,9 +94,6 @@ export class FaceModelSteps {
     const classify = this.#classify && this.#hasClassifiers;
     // Posted to their workers before the mesh, whose run here holds this thread until it ends.
     const early = classify && this.concurrent;
-    const emotion = early
-      ? this.#emotionBatch(crops.map((crop, index) => ({ crop, index })))
-      : undefined;
     const expected = early
       ? crops.flatMap((crop, index) =>
           crop.expectedMesh === undefined
@@ -112,16 +108,31 @@ export class FaceModelSteps {
         )
       : [];
     const earlyIris = expected.length > 0 ? this.#irisBatch(expected) : undefined;
+    const earlyEmotion =
+      expected.length > 0
+        ? this.#emotionBatch(
+            picture,
+            expected.map(({ index, crop }) => ({ index, crop, mesh: crop.expectedMesh ?? [] })),
+          )
+        : undefined;
     const meshed = await this.#mesh.run(crops);
     let classified: Classified | undefined;
     if (classify) {
-      const lateIris = this.#irisBatch(
-        meshed.filter(({ index }) => earlyIris?.cut.has(index) !== true),
+      // The faces that had no expected mesh wait for the one found.
+      const late = meshed.filter(({ index }) => earlyIris?.cut.has(index) !== true);
+      const lateIris = this.#irisBatch(late);
+      const lateEmotion = this.#emotionBatch(
+        picture,
+        late.map(({ index, crop, raw }) => ({
+          index,
+          crop,
+          mesh: cropTransform(crop.box, crop.roll, meshSize).toPicture(raw),
+        })),
       );
       classified = await this.#classified(
         meshed,
         [earlyIris, lateIris],
-        emotion ?? this.#emotionBatch(meshed),
+        [earlyEmotion, lateEmotion],
       );
     }
     return meshed.map(({ crop, score, raw }, i): AnalysedFace => {
@@ -153,11 +164,13 @@ export class FaceModelSteps {
     return this.#iris.batch(requests, (index) => this.#mesh.crop(index));
   }
 
-  #emotionBatch(faces: readonly { index: number; crop: FaceCrop }[]): EmotionBatch {
-    const due = faces.filter(({ crop }) => planFor(crop.memory).emotion);
+  #emotionBatch(
+    picture: RgbaImage,
+    faces: readonly { index: number; crop: FaceCrop; mesh: readonly Point3[] }[],
+  ): EmotionBatch {
     return this.#emotion.batch(
-      due.map(({ index }) => index),
-      (index) => this.#mesh.crop(index),
+      picture,
+      faces.filter(({ crop }) => planFor(crop.memory).emotion),
     );
   }
 
@@ -165,11 +178,11 @@ export class FaceModelSteps {
   async #classified(
     faces: readonly MeshedFace[],
     irisBatches: readonly (IrisBatch | undefined)[],
-    emotion: EmotionBatch,
+    emotionBatches: readonly (EmotionBatch | undefined)[],
   ): Promise<Classified> {
-    const [irisOutputs, scores] = await Promise.all([
+    const [irisOutputs, emotionOutputs] = await Promise.all([
       Promise.all(irisBatches.map((batch) => batch?.outputs)),
-      emotion.outputs,
+      Promise.all(emotionBatches.map((batch) => batch?.outputs)),
     ]);
     const meshes: Point3[][] = [];
     const emotions: (readonly EmotionScore[] | undefined)[] = [];
@@ -182,22 +195,27 @@ export class FaceModelSteps {
       const fresh: Partial<Record<Eye, Float32Array>> = {};
       const pointsFor = (eye: Eye): Point3[] | undefined => {
         const slot = cut?.slots[eye];
-        const box = cut?.boxes[eye];
-        if (slot !== undefined && eyes !== undefined && box !== undefined) {
+        const frame = cut?.frames[eye];
+        if (slot !== undefined && eyes !== undefined && frame !== undefined) {
           const output = eyeOutput(eyes, slot);
           fresh[eye] = output;
-          return this.#iris.points(output, box, eye);
+          return this.#iris.points(output, frame, eye);
         }
         const kept = memory?.eyes[eye];
         // A kept output is placed by this mesh's eye.
-        return kept === undefined ? undefined : this.#iris.points(kept, eyeBox(face.raw, eye), eye);
+        return kept === undefined
+          ? undefined
+          : this.#iris.points(kept, eyeFrame(face.raw, eye), eye);
       };
       const [left, right] = [pointsFor('left'), pointsFor('right')];
       meshes.push(
         left === undefined || right === undefined ? face.raw : refineEyes(face.raw, left, right),
       );
-      const slot = emotion.slots.get(face.index);
-      const freshEmotion = slot === undefined ? undefined : emotionScores(scores, slot);
+      const emotionBatch = emotionBatches.findIndex((b) => b?.slots.has(face.index) === true);
+      const slot = emotionBatches[emotionBatch]?.slots.get(face.index);
+      const scores = emotionOutputs[emotionBatch];
+      const freshEmotion =
+        slot === undefined || scores === undefined ? undefined : emotionScores(scores, slot);
       emotions.push(freshEmotion ?? memory?.emotion);
       memories.push(
         memory &&

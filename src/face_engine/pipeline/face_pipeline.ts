@@ -12,6 +12,7 @@ import { toDetectedFaces } from './face_mapping';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
+import { readableFace } from './readable_face';
 import { newMemory } from './face_memory';
 import {
   followingCrop,
@@ -70,17 +71,19 @@ export class FacePipeline {
         analysed.map(({ face }) => face),
         picture.width,
         minFaceSize,
-      );
+      ).map(readableFace);
     }
     const timeMs = this.#now();
     const analysed = await this.#track(picture);
     // The tracks the frame left, one a face, in the faces' order.
     const tracks = this.#tracks;
     return analysed.flatMap(({ face }, i) =>
-      toDetectedFaces([face], picture.width, minFaceSize).map((found) => {
-        const track = tracks[i];
-        return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
-      }),
+      toDetectedFaces([face], picture.width, minFaceSize)
+        .map(readableFace)
+        .map((found) => {
+          const track = tracks[i];
+          return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
+        }),
     );
   }
 

@@ -11,7 +11,6 @@ import {
   type Point,
   type Point3,
 } from '../geometry/box';
-import { minCropRoll } from '../geometry/crop_transform';
 import { meshMidline, rollFrom } from '../geometry/head_pose';
 import type { AnalysedFace, FaceCrop } from './face_model_steps';
 import { newMemory, type FaceMemory } from './face_memory';
@@ -35,10 +34,8 @@ export interface Track {
    * was trained on.
    */
   readonly cropShift: Point;
-  /** The roll of this frame's mesh, radians, however small. */
+  /** The roll of this frame's mesh, radians: the next crop's turn. */
   readonly faceRoll: number;
-  /** The next crop's turn: the face's roll, 0 under the threshold. */
-  readonly roll: number;
   /** This frame's mesh, picture pixels. */
   readonly mesh: readonly Point3[];
   readonly memory: FaceMemory;
@@ -122,7 +119,6 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     uprightSide,
     cropShift,
     faceRoll: roll,
-    roll: Math.abs(roll) > minCropRoll ? roll : 0,
     mesh: face.mesh,
     memory: face.memory ?? newMemory(),
   };
@@ -141,7 +137,7 @@ export function followingCrop(track: Track): FaceCrop {
   const half = side / 2;
   return {
     box: { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] },
-    roll: track.roll,
+    roll: track.faceRoll,
     memory: track.memory,
     followed: true,
     expectedMesh: track.mesh.map(([x, y, z]): Point3 => [x + vx, y + vy, z]),

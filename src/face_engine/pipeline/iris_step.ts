@@ -1,8 +1,16 @@
 // The iris model on a batch of eye crops cut from the mesh crops, and its outputs placed back
 // in mesh-crop pixels.
 import { affineCrop, boxMap, mirrored, type PixelSource } from '../geometry/affine_crop';
-import type { Box, Point3 } from '../geometry/box';
-import { eyeBox, eyePoints, irisPointCount, type Eye } from '../geometry/eye_geometry';
+import type { Point3 } from '../geometry/box';
+import {
+  eyeFrame,
+  eyeFrameBox,
+  eyePoints,
+  irisPointCount,
+  mirroredEye,
+  type Eye,
+  type EyeFrame,
+} from '../geometry/eye_geometry';
 import type { FaceModel } from './face_model';
 import { outputOf } from './model_outputs';
 import { started } from './started';
@@ -17,10 +25,10 @@ export interface EyeRequest {
 
 /** One batch of eye crops on its way through iris. */
 export interface IrisBatch {
-  /** Per mesh-batch index: each eye's slot in the batch and the box (mesh-crop pixels) it was cut from. */
+  /** Per mesh-batch index: each eye's slot in the batch and the frame (mesh-crop pixels) it was cut in. */
   readonly cut: Map<
     number,
-    { slots: Partial<Record<Eye, number>>; boxes: Partial<Record<Eye, Box>> }
+    { slots: Partial<Record<Eye, number>>; frames: Partial<Record<Eye, EyeFrame>> }
   >;
   readonly outputs: Promise<Float32Array>;
 }
@@ -48,16 +56,23 @@ export class IrisStep {
     for (const { index, raw, eyes } of faces) {
       const source = meshCrop(index);
       const slots: Partial<Record<Eye, number>> = {};
-      const boxes: Partial<Record<Eye, Box>> = {};
+      const frames: Partial<Record<Eye, EyeFrame>> = {};
       for (const eye of eyes) {
-        const box = eyeBox(raw, eye);
-        // Both eyes go in mirrored, as the model was fed when its lid readings were calibrated.
-        const map = mirrored(boxMap(box, meshSize, meshSize, eyeSize, 0, [0, 0]), eyeSize);
-        affineCrop(source, map, eyeSize, { scale: 1, offset: 0 }, input, slot * eyeLength);
+        const frame = eyeFrame(raw, eye);
+        const map = boxMap(
+          eyeFrameBox(frame),
+          meshSize,
+          meshSize,
+          eyeSize,
+          frame.angle,
+          frame.center,
+        );
+        const fed = eye === mirroredEye ? mirrored(map, eyeSize) : map;
+        affineCrop(source, fed, eyeSize, { scale: 1, offset: 0 }, input, slot * eyeLength);
         slots[eye] = slot++;
-        boxes[eye] = box;
+        frames[eye] = frame;
       }
-      cut.set(index, { slots, boxes });
+      cut.set(index, { slots, frames });
     }
     const model = this.#model;
     const outputs =
@@ -69,9 +84,9 @@ export class IrisStep {
     return { cut, outputs: started(outputs) };
   }
 
-  /** One eye's points in mesh-crop pixels from its output, placed by the box it was cut from. */
-  points(output: Float32Array, box: Box, eye: Eye): Point3[] {
-    return eyePoints(output, 0, box, eye, this.inputSize);
+  /** One eye's points in mesh-crop pixels from its output, placed by the frame it was cut in. */
+  points(output: Float32Array, frame: EyeFrame, eye: Eye): Point3[] {
+    return eyePoints(output, 0, frame, eye, this.inputSize);
   }
 }
 

@@ -12,7 +12,7 @@ const meshPoints = 468;
 /** A mesh face score under this is not a face. */
 export const minFaceScore = blazefaceSettings.minConfidence;
 
-/** One crop of the batch: its box and the roll it is turned by (0 under the threshold). */
+/** One crop of the batch: its box and the roll it is turned by. */
 export interface MeshCrop {
   readonly box: Box;
   readonly roll: number;
