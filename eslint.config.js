@@ -78,7 +78,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', 'tools/**', 'build/**', '*.config.{js,ts}'],
+    files: ['e2e/**', 'fixtures/**', 'tools/**', 'build/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

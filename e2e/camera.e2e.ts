@@ -5,8 +5,8 @@ import type { ResolutionPreset } from '../src/platform/camera';
 import type { WebCameraController } from '../src/platform/web/web_camera';
 import { launchChromium, openPage, saveScreenshot } from './support/browser';
 import { cameraHooksScript } from './support/camera_hooks';
-import { facePhoto } from './support/photos';
-import { makeFaceVideo } from './support/y4m';
+import { facePhoto } from '../fixtures/photos';
+import { makeFaceVideo } from '../fixtures/y4m';
 
 interface TestHooks {
   /** 'ok', or the `code` of the failure (its text when it has none). */

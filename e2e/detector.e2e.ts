@@ -2,14 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DetectedFace } from '../src/scanner_utils';
 import { launchChromium, openPage } from './support/browser';
-import { cameraFrame, type FrameFormat } from './support/detector_frames';
+import { cameraFrame, type FrameFormat } from '../fixtures/camera_frames';
 import {
   closePageDetector,
   detectOnPage,
   facesOnPage,
   facesOnPageInTurn,
   startPageDetector,
-} from './support/detector_page';
+} from '../fixtures/page_detector';
 import {
   compose,
   faceOnCanvas,
@@ -21,7 +21,7 @@ import {
   rotate,
   winkPhoto,
   type RgbaFrame,
-} from './support/photos';
+} from '../fixtures/photos';
 
 let browser: Browser;
 let page: Page;

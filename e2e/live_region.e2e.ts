@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
 import { artifactsDir, launchChromium, openPage } from './support/browser';
-import { compose, facePhoto, photoRgba, type Photo } from './support/photos';
-import { writeY4m, type RgbaFrame } from './support/y4m';
+import { compose, facePhoto, photoRgba, type Photo } from '../fixtures/photos';
+import { writeY4m, type RgbaFrame } from '../fixtures/y4m';
 
 /** What the page did, in the order it did it. */
 type Entry =

@@ -11,8 +11,8 @@ import {
 } from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
 import { iconNames } from './support/icons';
-import { compose, encodePng, facePhoto, photoRgba } from './support/photos';
-import { writeY4m, type RgbaFrame } from './support/y4m';
+import { compose, encodePng, facePhoto, photoRgba } from '../fixtures/photos';
+import { writeY4m, type RgbaFrame } from '../fixtures/y4m';
 
 const phone = { width: 480, height: 640 };
 const laptop = { width: 640, height: 480 };

@@ -4,8 +4,8 @@
 // every model run on every picture so that no result leans on the picture before. Prints a
 // Markdown table and exits non-zero when a figure misses its bound.
 import path from 'node:path';
-import { cameraFrame } from '../e2e/support/detector_frames';
-import { detectOnPage, startPageDetector } from '../e2e/support/detector_page';
+import { cameraFrame } from '../fixtures/camera_frames';
+import { detectOnPage, startPageDetector } from '../fixtures/page_detector';
 import {
   compose,
   faceOnCanvas,
@@ -17,7 +17,7 @@ import {
   type Expression,
   type Photo,
   type RgbaFrame,
-} from '../e2e/support/photos';
+} from '../fixtures/photos';
 import type { DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';
 

@@ -5,7 +5,7 @@
 // of its own: in `fast` mode a detector follows a face from frame to frame, and unrelated photos
 // are no sequence, so one photo's readouts must not depend on the photo before.
 import { readFile } from 'node:fs/promises';
-import { closePageDetector, startPageDetector } from '../e2e/support/detector_page';
+import { closePageDetector, startPageDetector } from '../fixtures/page_detector';
 import type { CameraFrame, DetectedFace } from '../src/scanner_utils';
 import { openHarnessSession } from './harness_session';
 

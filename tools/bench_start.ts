@@ -8,8 +8,9 @@
 // The first box is the first stroked rectangle on the overlay canvas, timed in the page.
 import { loadavg } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
-import { writeFaceVideo } from '../e2e/support/scanner_page';
+import { launchChromium } from '../fixtures/chromium';
+import { writeFaceVideo } from '../fixtures/scenes';
+import { quantile } from './bench/statistics';
 import { serveProductionBuild } from './serve_build';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -159,11 +160,6 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
     await context.close();
   }
 }
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
 
 const served = await serveProductionBuild('bench-start');
 const { url } = served;

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { launchChromium } from '../e2e/support/browser';
-import { buildWithHarness } from '../e2e/support/harness_build';
+import { launchChromium } from '../fixtures/chromium';
+import { buildWithHarness } from '../fixtures/harness_build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own folder: the harness page is not part of the app that `npm run build` puts in dist/.

@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { navigation, snapshot, type Flags, type Result } from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { launchChromium } from '../e2e/support/browser';
+import { quantile } from './bench/statistics';
+import { launchChromium } from '../fixtures/chromium';
 import { serveProductionBuild } from './serve_build';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -143,11 +144,6 @@ async function titleRun(browser: Browser, url: string): Promise<TitleRun> {
   }
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
-}
-
 async function waitForText(page: Page, text: string, present: boolean): Promise<void> {
   await page.waitForFunction(
     (wanted, shown) => document.body.innerText.includes(wanted) === shown,
@@ -215,7 +211,7 @@ try {
   const endsWithCursor = (run: TitleRun) => run.painted.at(-2) === `${full}_`;
   const fromFirstStep = runs.map((run) => run.firstStepToHomeMs);
   const ms = (values: readonly number[]) =>
-    `median ${percentile(values, 0.5).toFixed(0)} ms, p90 ${percentile(values, 0.9).toFixed(0)} ms`;
+    `median ${quantile(values, 0.5).toFixed(0)} ms, p90 ${quantile(values, 0.9).toFixed(0)} ms`;
   const count = (test: (run: TitleRun) => boolean) => runs.filter(test).length;
   console.log(`\nTitle, ${titleRuns} fresh loads at 412 × 915:`);
   console.log(`  first painted (empty) frame to home view: ${ms(handOvers)}`);

@@ -6,8 +6,8 @@
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
-import { firstResultMs, writeFaceVideo } from '../e2e/support/scanner_page';
+import { firstResultMs, launchChromium } from '../fixtures/chromium';
+import { writeFaceVideo } from '../fixtures/scenes';
 import { serveProductionBuild } from './serve_build';
 
 const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } } });

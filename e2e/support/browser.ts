@@ -1,68 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { artifactsDir } from '../../fixtures/chromium';
 
-export const artifactsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../.e2e-artifacts',
-);
-
-let chromiumPath: string | undefined;
-
-/** Debian's Chromium: `CHROMIUM_PATH` when set, otherwise the first of chromium / chromium-browser on PATH. */
-export function findChromium(): string {
-  if (chromiumPath !== undefined) return chromiumPath;
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== '') {
-    chromiumPath = fromEnv;
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found !== '') {
-        chromiumPath = found;
-        return found;
-      }
-    } catch {
-      // `which` exits non-zero when the name is not on PATH; try the next one.
-    }
-  }
-  throw new Error(
-    'No Chromium found: set CHROMIUM_PATH or install it (apt-get install -y chromium).',
-  );
-}
-
-export interface LaunchOptions {
-  /** A .y4m file that the fake camera plays in a loop. */
-  readonly fakeVideo?: string;
-  /** Grant camera permission without a prompt (default true). Leave it off to test a denial: it overrides one. */
-  readonly fakeUi?: boolean;
-  /** How many fake cameras Chromium lists; only without `fakeVideo`, which always gives one. */
-  readonly fakeDeviceCount?: number;
-  readonly extraArgs?: readonly string[];
-}
-
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    options.fakeDeviceCount === undefined
-      ? '--use-fake-device-for-media-stream'
-      : `--use-fake-device-for-media-stream=device-count=${options.fakeDeviceCount}`,
-  ];
-  if (options.fakeUi ?? true) args.push('--use-fake-ui-for-media-stream');
-  if (options.fakeVideo !== undefined) {
-    args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
-  }
-  args.push(...(options.extraArgs ?? []));
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
-}
+export {
+  artifactsDir,
+  findChromium,
+  launchChromium,
+  type LaunchOptions,
+} from '../../fixtures/chromium';
 
 export interface OpenPageOptions {
   /** Runs in the page before any of its own scripts, e.g. to wrap an API and count calls. */

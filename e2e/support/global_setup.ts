@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildWithHarness } from './harness_build';
+import { buildWithHarness } from '../../fixtures/harness_build';
 
 declare module 'vitest' {
   export interface ProvidedContext {

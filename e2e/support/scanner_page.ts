@@ -1,32 +1,13 @@
 // What the offline, policy and proof tests need of the scanner in a real browser: a fake camera
 // that films a face, the state of the page's camera tracks and detector workers as the camera
 // hooks see them, and whether the overlay shows a face box.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { artifactsDir } from './browser';
-import { compose, encodePng, facePhoto, photoRgba } from './photos';
-import { writeY4m, type RgbaFrame } from './y4m';
+import { firstResultMs } from '../../fixtures/chromium';
+import { encodePng, type RgbaFrame } from '../../fixtures/photos';
 
-// Loading the face models and the first detection take a few seconds on a busy machine.
-export const firstResultMs = 45_000;
-
-/** A face photo near the top of a grey picture of the given size. */
-export function faceScene(name: string, size: { width: number; height: number }): RgbaFrame {
-  const tile = photoRgba(facePhoto(name));
-  const scale = 1.4;
-  const x = (size.width - tile.width * scale) / 2;
-  return compose(size.width, size.height, [{ frame: tile, x, y: size.height * 0.03, scale }]);
-}
-
-/** A .y4m for Chromium's file camera: a 640×480 still of one face. */
-export function writeFaceVideo(name: string): Promise<string> {
-  const frame = faceScene('dark-hair-smiling', { width: 640, height: 480 });
-  return writeY4m({
-    frames: [frame, frame, frame],
-    outPath: path.join(artifactsDir, 'video', `${name}.y4m`),
-  });
-}
+export { firstResultMs } from '../../fixtures/chromium';
+export { faceScene, writeFaceVideo } from '../../fixtures/scenes';
 
 export function pictureUrl(frame: RgbaFrame): string {
   return `data:image/png;base64,${encodePng(frame).toString('base64')}`;

@@ -1,0 +1,55 @@
+// What one `npm run bench` measures, from its environment and flags:
+//   BENCH_ITERATIONS     frames of a still case (45); BENCH_MOVING_FRAMES of a moving one (60;
+//                        more steadies their p90s);
+//   BENCH_CASES          cases to run, e.g. moving7,moving21 (`models`: the bare models' rows);
+//   BENCH_RUNS           runs to make, as pipeline-mode-stages, e.g. ours-fast-1,ours-fast-4;
+//   BENCH_THREADS        only rows at that thread count (`default` or a number);
+//   BENCH_MODEL_THREADS  the bare models' thread counts, e.g. 1,2,4 (default and 1);
+//   --json FILE          the rows as JSON (bench-results.json; `--json ''` writes none);
+//   --markdown FILE      the tables into their section of FILE (docs/benchmarks.md).
+
+export interface BenchConfig {
+  /** Frames run but not measured before every case. */
+  readonly warmup: number;
+  readonly stillFrames: number;
+  readonly movingFrames: number;
+  readonly wantsCase: (name: string) => boolean;
+  readonly wantsRun: (key: string) => boolean;
+  /** `undefined`: the page's default thread count. */
+  readonly wantsThreads: (threads: number | undefined) => boolean;
+  readonly modelThreads: readonly (number | undefined)[];
+  /** Where the JSON rows go; '' for nowhere. */
+  readonly jsonFile: string;
+  readonly markdownFile?: string;
+}
+
+function flag(argv: readonly string[], name: string): string | undefined {
+  const at = argv.indexOf(name);
+  if (at === -1) return undefined;
+  const value = argv[at + 1];
+  if (value === undefined) throw new Error(`${name} wants a file name.`);
+  return value;
+}
+
+const list = (value: string | undefined) => value?.split(',');
+
+export function readBenchConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv.slice(2),
+): BenchConfig {
+  const cases = list(env.BENCH_CASES);
+  const runs = list(env.BENCH_RUNS);
+  const threads = env.BENCH_THREADS;
+  const markdownFile = flag(argv, '--markdown');
+  return {
+    warmup: 5,
+    stillFrames: Number(env.BENCH_ITERATIONS ?? 45),
+    movingFrames: Number(env.BENCH_MOVING_FRAMES ?? 60),
+    wantsCase: (name) => cases?.includes(name) ?? true,
+    wantsRun: (key) => runs?.includes(key) ?? true,
+    wantsThreads: (t) => threads === undefined || String(t ?? 'default') === threads,
+    modelThreads: list(env.BENCH_MODEL_THREADS)?.map(Number) ?? [undefined, 1],
+    jsonFile: flag(argv, '--json') ?? 'bench-results.json',
+    ...(markdownFile !== undefined && { markdownFile }),
+  };
+}

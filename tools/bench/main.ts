@@ -1,0 +1,91 @@
+// npm run bench [-- --json FILE] [-- --markdown FILE]: the face detector on the same 640×480
+// frames, ours beside the library in one headless Chromium run (see runs.ts), on every case of
+// cases.ts in `fast` and `accurate` mode, at the default threads and at one. First, the bare
+// models alone: the floor under our road. Options: config.ts.
+import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { openHarnessSession } from '../harness_session';
+import { benchCases, caseRows } from './cases';
+import { readBenchConfig } from './config';
+import { sectionBody, writeSection } from './markdown';
+import type { BenchRecord, ModelRecord } from './records';
+import { benchReport } from './report';
+import {
+  detectorRuns,
+  loadFrames,
+  runBareModels,
+  runDetector,
+  runKey,
+  type RunResult,
+} from './runs';
+import { motionAgainst, spread } from './statistics';
+
+const config = readBenchConfig();
+const session = await openHarnessSession((line) => console.error(line));
+const records: BenchRecord[] = [];
+/** One entry per run of the bare models (a sweep may run one thread count more than once). */
+const modelRuns: ModelRecord[][] = [];
+const loadBefore = loadavg();
+const threadsLabel = (threads: number | undefined) =>
+  threads === undefined ? '' : ` ${threads} thread`;
+try {
+  if (config.wantsCase('models')) {
+    for (const threads of config.modelThreads.filter(config.wantsThreads)) {
+      modelRuns.push(await runBareModels(session.page, threads, config.warmup, config.stillFrames));
+      console.error(`bare models${threadsLabel(threads)}: done`);
+    }
+  }
+  const rows = caseRows(benchCases(config)).filter(
+    ({ benchCase, threads }) => config.wantsCase(benchCase.name) && config.wantsThreads(threads),
+  );
+  for (const { benchCase, threads } of rows) {
+    const { warm, measured } = benchCase.frames();
+    await loadFrames(session.page, [...warm, ...measured]);
+    const results = new Map<string, RunResult>();
+    for (const run of detectorRuns.filter((r) => config.wantsRun(runKey(r)))) {
+      const result = await runDetector(session.page, run, threads, warm.length);
+      results.set(runKey(run), result);
+      const reference = results.get('library-accurate-1');
+      records.push({
+        case: benchCase.name,
+        mode: run.mode,
+        pipeline: run.pipeline,
+        stages: run.stages,
+        faces: benchCase.faces,
+        // Our road reports no thread count; it runs what the library runs beside it.
+        threads: run.pipeline === 'ours' ? (threads ?? reference?.threads ?? 0) : result.threads,
+        ...spread(result.timesMs),
+        ...(run.pipeline === 'ours' && {
+          mainMedianMs: spread(result.mainMs).medianMs,
+          mainP90Ms: spread(result.mainMs).p90Ms,
+        }),
+        facesSeen: [...new Set(result.faces.map((f) => f.length))].join('/'),
+        ...(benchCase.comparesMotion &&
+          reference !== undefined && { motion: motionAgainst(reference.faces, result.faces) }),
+      });
+      console.error(
+        `${benchCase.name} ${run.pipeline} ${run.mode} ×${run.stages}${threadsLabel(threads)}: done`,
+      );
+    }
+  }
+} finally {
+  await session.close();
+}
+
+const report = benchReport(config, records, modelRuns);
+for (const line of report) console.log(line);
+console.log(
+  `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')}`,
+);
+if (config.jsonFile !== '') {
+  writeFileSync(config.jsonFile, `${JSON.stringify([...records, ...modelRuns.flat()], null, 2)}\n`);
+}
+if (config.markdownFile !== undefined) {
+  writeSection(
+    config.markdownFile,
+    'bench',
+    sectionBody('Detector: ours beside the library', 'npm run bench', loadBefore, report),
+  );
+}
