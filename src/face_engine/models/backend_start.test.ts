@@ -51,9 +51,14 @@ function fakeDevice(device: Device) {
       stop: () => stopped.push(backend),
     });
   };
-  const start = (preference: 'auto' | BackendName, build = 'b1') =>
+  const start = (
+    preference: 'auto' | BackendName,
+    build = 'b1',
+    begin: Promise<void> = Promise.resolve(),
+  ) =>
     startBackends<Name>({
       preference,
+      begin,
       build,
       store,
       wasm,
@@ -127,13 +132,19 @@ describe('startBackends', () => {
     }).toEqual({ backend, runsOn, trials, stopped, warnings: [] });
   });
 
-  it('serves the first frame on wasm while the choice is still being made', async () => {
+  it('serves on wasm, and starts and times nothing, until told to begin', async () => {
     const fake = fakeDevice({ gpu: { webgl: 8 } });
-    const start = fake.start('auto');
+    let begin = () => undefined as void;
+    fake.calls.length = 0;
+    const start = fake.start('auto', 'b1', new Promise((resolve) => (begin = resolve)));
     const first = await fake.frame(start.models);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const beforeBegin = [...fake.calls];
+    begin();
     await start.chosen;
-    expect([first, await fake.frame(start.models)]).toEqual([
+    expect([first, beforeBegin, await fake.frame(start.models)]).toEqual([
       ['wasm detector', 'wasm mesh'],
+      [],
       ['webgl detector', 'webgl mesh'],
     ]);
   });

@@ -32,6 +32,8 @@ export interface GpuModels<Name extends string> {
 export interface BackendStartOptions<Name extends string> {
   /** `auto`: measured, or remembered from an earlier start of this build. */
   readonly preference: 'auto' | BackendName;
+  /** Nothing is started or timed before this settles (the first box, where the choice is made). */
+  readonly begin: Promise<void>;
   readonly build: string;
   readonly store: ChoiceStore;
   /** Loaded and warmed up: the first frames and every fallback run on them. */
@@ -175,6 +177,7 @@ export function startBackends<Name extends string>(
   };
 
   const chosen = (async () => {
+    await options.begin;
     const forced = preference === 'auto' ? undefined : preference;
     const choice = await chooseBackend({
       forced,
