@@ -1,6 +1,8 @@
 // Everything here is fixed when the app is built; each value can be overridden with the
 // VITE_* variable named beside it (in the environment or a .env file at build time).
 
+import { backendPreference } from './face_engine/models/backend_choice';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -39,4 +41,12 @@ export const settings = {
   testAds:
     env.VITE_TEST_ADS === '1' ||
     new URLSearchParams(globalThis.location?.search ?? '').has('testAds'),
+  /**
+   * The face models' backend: `auto` measures the device's once per build; `wasm`, `webgl` or
+   * `webgpu` force one, for support and the bench. `?backend=` in the URL wins.
+   */
+  detectorBackend: backendPreference(
+    new URLSearchParams(globalThis.location?.search ?? '').get('backend'),
+    env.VITE_DETECTOR_BACKEND,
+  ),
 } as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  backendPreference,
   chooseBackend,
   describeChoice,
   outputDisagreement,
@@ -363,6 +364,22 @@ describe('outputDisagreement', () => {
   ])('$label', ({ want, got, says }) => {
     expect(outputDisagreement(want, got, tolerance)).toEqual(says);
   });
+});
+
+describe('backendPreference', () => {
+  it.each([
+    { url: null, build: undefined, want: 'auto' },
+    { url: null, build: 'webgl', want: 'webgl' },
+    { url: 'wasm', build: 'webgl', want: 'wasm' },
+    { url: 'auto', build: 'webgl', want: 'auto' },
+    { url: 'gpu', build: 'webgpu', want: 'webgpu' },
+    { url: '', build: 'nonsense', want: 'auto' },
+  ] satisfies { url: string | null; build: string | undefined; want: string }[])(
+    'URL $url over build $build gives $want',
+    ({ url, build, want }) => {
+      expect(backendPreference(url, build)).toBe(want);
+    },
+  );
 });
 
 describe('parseBackend and describeChoice', () => {

@@ -12,6 +12,25 @@ export function parseBackend(value: string | null | undefined): BackendName | un
   return backendNames.find((name) => name === value);
 }
 
+/** What a start asks for: a backend forced, or `auto` for the one measured on this device. */
+export type BackendPreference = 'auto' | BackendName;
+
+/**
+ * The preference from the page's `?backend=` and the build's setting: the URL wins, `auto` in it
+ * measures even in a build that forces a backend, and a value that names nothing is passed over.
+ */
+export function backendPreference(
+  fromUrl: string | null | undefined,
+  fromBuild: string | undefined,
+): BackendPreference {
+  for (const value of [fromUrl, fromBuild]) {
+    if (value === 'auto') return 'auto';
+    const backend = parseBackend(value);
+    if (backend !== undefined) return backend;
+  }
+  return 'auto';
+}
+
 /** A backend to time; its runs all work on one fixed input. */
 export interface BackendCandidate<Outputs> {
   readonly name: BackendName;
