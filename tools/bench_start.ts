@@ -6,6 +6,11 @@
 //   warm: the same profile's second visit (offline worker in charge, files cached).
 // Without prefetch: the same runs with the browser reporting data saver, which turns it off.
 // The first box is the first stroked rectangle on the overlay canvas, timed in the page.
+//   BENCH_RUNS               rounds (7);
+//   BENCH_START_QUERIES      this build once per query, e.g. `backend=wasm,` for a forced wasm
+//                            start beside the default one (one run with none);
+//   BENCH_START_AGAINST DIR  also another checkout of the app (build A, e.g. a worktree at the
+//                            commit before a change), in turn with this one in every round.
 import { loadavg } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../fixtures/chromium';
@@ -161,8 +166,20 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
   }
 }
 
-const served = await serveProductionBuild('bench-start');
-const { url } = served;
+const against = process.env.BENCH_START_AGAINST;
+const queries = (process.env.BENCH_START_QUERIES ?? '').split(',');
+const builds = [
+  ...(against === undefined
+    ? []
+    : [{ label: 'A', served: await serveProductionBuild('bench-start-a', against) }]),
+  { label: against === undefined ? '' : 'B', served: await serveProductionBuild('bench-start') },
+];
+const variants = builds.flatMap(({ label, served }) =>
+  (label === 'A' ? [''] : queries).map((query) => ({
+    label: [label, query === '' ? '' : `?${query}`].filter((part) => part !== '').join(' '),
+    url: query === '' ? served.url : `${served.url}?${query}`,
+  })),
+);
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
 const results = new Map<string, StartTimes[]>();
@@ -172,10 +189,12 @@ try {
   for (let round = 0; round < runs; round++) {
     for (const which of cases) {
       for (const saveData of [false, true]) {
-        const key = `${which}|${saveData ? 'off (data saver)' : 'on'}`;
-        const times = await measure(browser, url, which, saveData);
-        results.set(key, [...(results.get(key) ?? []), times]);
-        console.error(`round ${round + 1}: ${key} ${times.firstBox.toFixed(0)} ms`);
+        for (const { label, url } of variants) {
+          const key = `${which}|${saveData ? 'off (data saver)' : 'on'}|${label}`;
+          const times = await measure(browser, url, which, saveData);
+          results.set(key, [...(results.get(key) ?? []), times]);
+          console.error(`round ${round + 1}: ${key} ${times.firstBox.toFixed(0)} ms`);
+        }
       }
     }
   }
@@ -185,23 +204,23 @@ try {
       .join(' ')}\n`,
   );
   const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
-  console.log('| visit | prefetch | median ms | p90 ms | min–max ms |');
-  console.log('| --- | --- | --- | --- | --- |');
+  console.log('| visit | prefetch | build | median ms | p90 ms | min–max ms |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
   for (const [key, runs] of results) {
-    const [which, prefetch] = key.split('|');
+    const [which, prefetch, build] = key.split('|');
     const values = runs.map(({ firstBox }) => firstBox);
     console.log(
-      `| ${which} | ${prefetch} | ${f(quantile(values, 0.5))} | ${f(quantile(values, 0.9))} | ${f(Math.min(...values))}–${f(Math.max(...values))} |`,
+      `| ${which} | ${prefetch} | ${build || '–'} | ${f(quantile(values, 0.5))} | ${f(quantile(values, 0.9))} | ${f(Math.min(...values))}–${f(Math.max(...values))} |`,
     );
   }
   console.log(
     '\nWhere it went, medians in ms after the press (negative: before it, on the home view):\n',
   );
   const columns = ['camera open', 'first frame sent', 'worker made', 'models ready', 'first faces'];
-  console.log(`| visit | prefetch | ${columns.join(' | ')} | first box |`);
-  console.log(`| --- | --- | ${columns.map(() => '---').join(' | ')} | --- |`);
+  console.log(`| visit | prefetch | build | ${columns.join(' | ')} | first box |`);
+  console.log(`| --- | --- | --- | ${columns.map(() => '---').join(' | ')} | --- |`);
   for (const [key, runs] of results) {
-    const [which, prefetch] = key.split('|');
+    const [which, prefetch, build] = key.split('|');
     const median = (pick: (times: StartTimes) => number) => f(quantile(runs.map(pick), 0.5));
     const cells = [
       median((t) => t.camera),
@@ -211,9 +230,9 @@ try {
       median((t) => t.firstFaces),
       median((t) => t.firstBox),
     ];
-    console.log(`| ${which} | ${prefetch} | ${cells.join(' | ')} |`);
+    console.log(`| ${which} | ${prefetch} | ${build || '–'} | ${cells.join(' | ')} |`);
   }
 } finally {
   await browser.close();
-  await served.close();
+  await Promise.all(builds.map(({ served }) => served.close()));
 }

@@ -14,13 +14,16 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/** A production build in a folder of its own, served by `vite preview` with the app's headers. */
-export async function serveProductionBuild(name: string): Promise<ServedBuild> {
+/**
+ * A production build in a folder of its own, served by `vite preview` with the app's headers.
+ * `from` builds another checkout of the app instead (a worktree at an older commit, for A/B).
+ */
+export async function serveProductionBuild(name: string, from = root): Promise<ServedBuild> {
   await mkdir(artifactsDir, { recursive: true });
   const outDir = await mkdtemp(path.join(artifactsDir, `${name}-`));
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root: from, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({
-    root,
+    root: from,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, open: false },
