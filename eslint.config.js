@@ -27,6 +27,44 @@ const platformOnlyImports = [
   '@capacitor/browser',
   '@vladmandic/human',
 ];
+// tfjs runs the models and nothing else: the engine's core stays plain TypeScript, testable
+// with plain arrays, and the page never loads a backend it does not use.
+const tfjsOutsideModels = {
+  group: ['@tensorflow/*'],
+  message: 'Only src/face_engine/models (and the bench) may import tfjs.',
+};
+// The engine's core: frame decoding, geometry and the pipeline. No runtime of its own, so no
+// globals of the page or of a worker, and nothing from the folders above it.
+const engineCore = [
+  'src/face_engine/frame/**',
+  'src/face_engine/geometry/**',
+  'src/face_engine/pipeline/**',
+];
+const engineCoreImports = {
+  regex: String.raw`^\.\./(models|worker)(/|$)`,
+  message: 'The engine core is handed its models; models/ and worker/ build on it, not under it.',
+};
+const runtimeGlobals = [
+  'self',
+  'window',
+  'document',
+  'globalThis',
+  'navigator',
+  'location',
+  'postMessage',
+  'onmessage',
+  'Worker',
+  'importScripts',
+  'fetch',
+  'performance',
+  'setTimeout',
+  'setInterval',
+  'requestAnimationFrame',
+  'OffscreenCanvas',
+].map((name) => ({
+  name,
+  message: 'The engine core runs in no particular runtime: take what it needs as an argument.',
+}));
 const platformImplementations = {
   regex: String.raw`^\.\.?/(.*/)?(web|native)(/|$)`,
   message:
@@ -66,7 +104,7 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { paths: platformOnlyImports, patterns: [platformImplementations] },
+        { paths: platformOnlyImports, patterns: [platformImplementations, tfjsOutsideModels] },
       ],
     },
   },
@@ -74,7 +112,42 @@ export default tseslint.config(
     // The places that build or expose the platform pieces themselves.
     files: ['src/platform/create_platform.ts', 'src/boot.ts', 'src/harness.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: platformOnlyImports }],
+      'no-restricted-imports': [
+        'error',
+        { paths: platformOnlyImports, patterns: [tfjsOutsideModels] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/web/**', 'src/platform/native/**', 'e2e/**', 'tools/**', 'build/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [tfjsOutsideModels] }],
+    },
+  },
+  {
+    files: ['src/face_engine/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: platformOnlyImports, patterns: [platformImplementations] },
+      ],
+    },
+  },
+  {
+    files: engineCore,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'open', message: 'Use the URL opener interface.' },
+        ...runtimeGlobals,
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformOnlyImports,
+          patterns: [platformImplementations, tfjsOutsideModels, engineCoreImports],
+        },
+      ],
     },
   },
   {

@@ -8,7 +8,7 @@ import {
   modelFiles,
   wasmDir,
   wasmFiles,
-} from '../src/platform/web/face_detector/detector_assets.ts';
+} from '../src/face_engine/models/detector_assets.ts';
 
 const require = createRequire(import.meta.url);
 

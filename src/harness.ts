@@ -13,7 +13,7 @@ import type { FaceDetectorOptions } from './platform/face_detector';
 import { ScannerUtils } from './scanner_utils';
 import { LibraryBench } from './bench/library_bench';
 import { ModelsBench } from './bench/models_bench';
-import { defaultSettings, WebFaceDetector } from './platform/web/face_detector/web_face_detector';
+import { defaultSettings, WebFaceDetector } from './platform/web/web_face_detector';
 
 const harness = {
   /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */

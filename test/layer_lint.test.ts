@@ -10,6 +10,10 @@ const newFiles = [
   'src/probe_screen.tsx',
   'src/platform/toolkit/probe.ts',
   'src/platform/web/probe.ts',
+  'src/face_engine/geometry/probe.ts',
+  'src/face_engine/pipeline/probe.ts',
+  'src/face_engine/models/probe.ts',
+  'src/face_engine/worker/probe.ts',
 ];
 // The probes that are not on disk get their types from the app's compiler options.
 const eslint = new ESLint({
@@ -39,6 +43,12 @@ const mediaDevicesThroughWindow = `export const devices = (): Promise<MediaDevic
   window.navigator.mediaDevices.enumerateDevices();
 `;
 
+const importTfjs = `import { getBackend } from '@tensorflow/tfjs-core';
+export const backend = (): string => getBackend();
+`;
+const touchSelf = `export const scope = (): unknown => self;
+`;
+
 // Each probe is one file; the screen path is a new file beside the real screens.
 const probes = [
   {
@@ -50,7 +60,7 @@ const probes = [
   {
     name: 'a screen imports a web type',
     file: 'src/probe_screen.tsx',
-    code: `import type { WebFaceDetector } from './platform/web/face_detector/web_face_detector';
+    code: `import type { WebFaceDetector } from './platform/web/web_face_detector';
 export type Detector = WebFaceDetector;
 `,
     rules: ['no-restricted-imports'],
@@ -114,7 +124,65 @@ export const share = NativeShare;
 `,
     rules: ['@typescript-eslint/no-misused-promises'],
   },
+  {
+    name: 'the engine geometry imports tfjs',
+    file: 'src/face_engine/geometry/probe.ts',
+    code: importTfjs,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'the engine geometry touches self',
+    file: 'src/face_engine/geometry/probe.ts',
+    code: touchSelf,
+    rules: ['no-restricted-globals'],
+  },
+  {
+    name: 'the engine geometry touches document',
+    file: 'src/face_engine/geometry/probe.ts',
+    code: `export const title = (): string => document.title;
+`,
+    rules: ['no-restricted-globals'],
+  },
+  {
+    name: 'the pipeline reads the clock itself',
+    file: 'src/face_engine/pipeline/probe.ts',
+    code: `export const now = (): number => performance.now();
+`,
+    rules: ['no-restricted-globals'],
+  },
+  {
+    name: 'the pipeline imports the model loader',
+    file: 'src/face_engine/pipeline/probe.ts',
+    code: `import { loadModels } from '../models/face_models';
+export const load = loadModels;
+`,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'a screen imports tfjs',
+    file: 'src/probe_screen.tsx',
+    code: importTfjs,
+    rules: ['no-restricted-imports'],
+  },
+  {
+    name: 'a web implementation imports tfjs',
+    file: 'src/platform/web/probe.ts',
+    code: importTfjs,
+    rules: ['no-restricted-imports'],
+  },
   // The same code where it belongs.
+  {
+    name: 'the engine models import tfjs',
+    file: 'src/face_engine/models/probe.ts',
+    code: importTfjs,
+    rules: [],
+  },
+  {
+    name: 'a worker entry point touches self',
+    file: 'src/face_engine/worker/probe.ts',
+    code: touchSelf,
+    rules: [],
+  },
   {
     name: 'the platform factory imports a web implementation',
     file: 'src/platform/create_platform.ts',

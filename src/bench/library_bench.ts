@@ -1,12 +1,12 @@
 import type { FaceDetectorOptions } from '../platform/face_detector';
 import type { DetectedFace } from '../scanner_utils';
-import type { LibraryBenchRequest, LibraryBenchResponse } from './library_bench_messages';
-import { BenchWorker } from './bench_worker';
+import { benchBridge } from './bench_bridge';
+import type { LibraryBenchCalls } from './worker/library_bench_messages';
 import {
   assetUrls,
   defaultAssetBaseUrl,
   defaultThreadCount,
-} from '../platform/web/face_detector/web_face_detector';
+} from '../platform/web/web_face_detector';
 
 export interface LibraryRun {
   readonly timesMs: number[];
@@ -19,18 +19,15 @@ export interface LibraryRun {
  * called directly on ImageData with the detector's settings.
  */
 export class LibraryBench {
-  readonly #worker = new BenchWorker<LibraryBenchRequest, LibraryBenchResponse>(
-    new Worker(new URL('./bench_library.worker.ts', import.meta.url), { type: 'module' }),
+  readonly #worker = benchBridge<LibraryBenchCalls>(
+    new Worker(new URL('./worker/bench_library.worker.ts', import.meta.url), { type: 'module' }),
   );
   readonly #loaded: Promise<number>;
 
   constructor(options: FaceDetectorOptions, threads = defaultThreadCount()) {
-    this.#loaded = this.#worker.load({
-      type: 'load',
-      options,
-      urls: assetUrls(defaultAssetBaseUrl()),
-      threads,
-    });
+    this.#loaded = this.#worker
+      .call('load', { options, urls: assetUrls(defaultAssetBaseUrl()), threads })
+      .then((loaded) => loaded.threads);
   }
 
   /** Threads that tfjs runs with, once loaded. */
@@ -40,10 +37,10 @@ export class LibraryBench {
 
   async run(frames: readonly ImageData[], iterations: number): Promise<LibraryRun> {
     await this.#loaded;
-    return this.#worker.run({ type: 'run', frames, iterations });
+    return this.#worker.call('run', { frames, iterations });
   }
 
   close(): void {
-    this.#worker.close();
+    this.#worker.close(new Error('The bench has been closed.'));
   }
 }

@@ -8,7 +8,7 @@ import type { Platform } from './platform';
 import { createTypewriter } from './toolkit/typewriter';
 import { browserClock } from './web/browser_clock';
 import { CameraPreview } from './web/camera_preview';
-import { WebFaceDetectorFactory } from './web/face_detector/web_face_detector';
+import { WebFaceDetectorFactory } from './web/web_face_detector';
 import { HistoryBackButton } from './web/history_back_button';
 import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';

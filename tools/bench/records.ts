@@ -1,7 +1,7 @@
 // The rows a bench run produces: printed by the report and written as JSON. New fields are
 // optional, so the JSON of older runs still reads.
 import type { FaceDetectorMode } from '../../src/platform/face_detector';
-import type { ModelName } from '../../src/platform/web/face_detector/messages';
+import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import type { Motion } from './statistics';
 
 export type Pipeline = 'library' | 'ours';

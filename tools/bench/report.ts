@@ -1,5 +1,5 @@
 // The bench's tables, as Markdown that reads in a terminal too.
-import type { ModelName } from '../../src/platform/web/face_detector/messages';
+import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import type { BenchConfig } from './config';
 import type { BenchRecord, ModelRecord } from './records';
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { cameraFrame, toWire } from '../../fixtures/camera_frames';
 import type { RgbaFrame } from '../../fixtures/photos';
 import type { FaceDetectorMode } from '../../src/platform/face_detector';
-import type { ModelName } from '../../src/platform/web/face_detector/messages';
+import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import { scannerDetectorOptions } from '../../src/scanner_detector_options';
 import type { CameraFrame, DetectedFace } from '../../src/scanner_utils';
 import type { ModelRecord, Pipeline } from './records';

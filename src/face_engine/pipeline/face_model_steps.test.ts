@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { scannerDetectorOptions } from '../../scanner_detector_options';
+import type { Point3 } from '../geometry/box';
+import type { FaceModel, FaceModels, Output } from './face_model';
+import { FaceModelSteps, type FaceCrop } from './face_model_steps';
+
+// Remote runs are posted before the mesh, which on this thread holds it while it runs.
+describe('with the models in other workers', () => {
+  /** Models that log when they are called; the mesh answers only when let. */
+  function models(): { models: FaceModels; calls: string[]; answerMesh: () => void } {
+    const calls: string[] = [];
+    let answerMesh = () => undefined as void;
+    const model = (name: string, outputs: () => Output[]): FaceModel => ({
+      inputSize: name === 'mesh' ? 192 : 64,
+      run: (_, shape) => {
+        calls.push(`${name} ×${shape[0]}`);
+        if (name !== 'mesh') return Promise.resolve(outputs());
+        return new Promise((resolve) => {
+          answerMesh = () => {
+            calls.push('mesh answered');
+            resolve(outputs());
+          };
+        });
+      },
+    });
+    const width = (w: number, n = 1): Output => ({ shape: [n, w], data: new Float32Array(n * w) });
+    return {
+      calls,
+      answerMesh: () => answerMesh(),
+      models: {
+        detector: model('detector', () => []),
+        mesh: model('mesh', () => [
+          { ...width(1), data: new Float32Array([0.95]) },
+          width(468 * 3),
+        ]),
+        iris: model('iris', () => [width(76 * 3, 2)]),
+        emotion: model('emotion', () => [width(7)]),
+      },
+    };
+  }
+
+  const picture = { width: 640, height: 480, data: new Uint8ClampedArray(640 * 480 * 4) };
+  const box = { startPoint: [100, 100] as const, endPoint: [300, 300] as const };
+  const expectedMesh: Point3[] = Array.from({ length: 468 }, (_, i) => [
+    150 + (i % 100),
+    150 + (i % 90),
+    0,
+  ]);
+
+  test.each([
+    {
+      name: 'a crop that carries its expected mesh: iris and emotion beside the mesh',
+      crop: { box, roll: 0, expectedMesh } satisfies FaceCrop,
+      calls: ['emotion ×1', 'iris ×2', 'mesh ×1', 'mesh answered'],
+    },
+    {
+      name: 'a crop from a blazeface box: emotion beside the mesh, iris after it',
+      crop: { box, roll: 0 } satisfies FaceCrop,
+      calls: ['emotion ×1', 'mesh ×1', 'mesh answered', 'iris ×2'],
+    },
+  ])('$name', async ({ crop, calls }) => {
+    const fake = models();
+    const steps = new FaceModelSteps(fake.models, scannerDetectorOptions, true);
+    const analysed = steps.analyse(picture, [crop]);
+    await Promise.resolve();
+    fake.answerMesh();
+    const [face] = await analysed;
+    expect({ calls: fake.calls, points: face?.mesh.length }).toEqual({ calls, points: 478 });
+  });
+});

@@ -1,0 +1,315 @@
+import { describe, expect, test } from 'vitest';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import { scannerDetectorOptions } from '../../scanner_detector_options';
+import type { DetectedBox } from '../geometry/blazeface';
+import type { Point3 } from '../geometry/box';
+import type { AnalysedFace, FaceCrop } from './face_model_steps';
+import { FacePipeline, redetectFrames, type FaceSteps } from './face_pipeline';
+import type { RgbaImage } from '../frame/rgba_rotation';
+
+const options: FaceDetectorOptions = { ...scannerDetectorOptions, mode: 'fast' };
+const picture: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(4) };
+
+/** A face box at `x` as blazeface would give it, 100 px square unless told. */
+const found = (x: number, size = 100): DetectedBox => ({
+  startPoint: [x, 100],
+  endPoint: [x + size, 100 + size],
+  landmarks: [
+    [x + 30, 130],
+    [x + 70, 130],
+    [x + 50, 150],
+    [x + 50, 175],
+    [x + 10, 140],
+    [x + 90, 140],
+  ],
+  confidence: 0.9,
+});
+
+/**
+ * Stands in for the models: each frame's scene is the list of face positions (x) and mesh
+ * scores; analysis finds a face where a crop covers one. Records which frames ran blazeface.
+ */
+class SceneSteps implements FaceSteps {
+  concurrent = false;
+  /** Blazeface's box side. */
+  size = 100;
+  /** `roll`: the mesh's midline turned by so many radians. */
+  scene: { x: number; score: number; roll?: number }[] = [];
+  frame = 0;
+  readonly detectedOn: number[] = [];
+  /** Set: blazeface answers only when `answer` is called, as a stage worker would, later. */
+  held = false;
+  #answers: (() => void)[] = [];
+
+  findFaces(): Promise<DetectedBox[]> {
+    this.detectedOn.push(this.frame);
+    const boxes = this.scene.map(({ x }) => found(x, this.size));
+    if (!this.held) return Promise.resolve(boxes);
+    return new Promise((resolve, reject) => {
+      this.#answers.push(() =>
+        this.failLooks ? reject(new Error('blazeface failed')) : resolve(boxes),
+      );
+    });
+  }
+
+  failLooks = false;
+
+  /** Lets the held looks answer, and the pipeline see it. */
+  async answer(): Promise<void> {
+    for (const answer of this.#answers.splice(0)) answer();
+    await Promise.resolve();
+  }
+
+  analyse(_: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]> {
+    return Promise.resolve(
+      crops.flatMap((crop) => {
+        const cx = (crop.box.startPoint[0] + crop.box.endPoint[0]) / 2;
+        const face = this.scene.find(({ x }) => Math.abs(x + 50 - cx) < 40);
+        if (face === undefined) return [];
+        const mesh: Point3[] = Array.from({ length: 478 }, (_, i) => [
+          face.x + 15 + (i % 70),
+          120 + (i % 60),
+          0,
+        ]);
+        // The mesh's midline (lip 13 below the point between the eyes, 168), turned by the roll.
+        const [sin, cos] = [Math.sin(face.roll ?? 0), Math.cos(face.roll ?? 0)];
+        mesh[13] = [face.x + 50 - 20 * sin, 150 + 20 * cos, 0];
+        mesh[168] = [face.x + 50 + 20 * sin, 150 - 20 * cos, 0];
+        const box: [number, number, number, number] = [face.x, 100, 100, 100];
+        return [{ crop, score: face.score, mesh, face: { box, mesh } }];
+      }),
+    );
+  }
+}
+
+async function play(
+  frames: readonly { x: number; score: number }[][],
+  clock: () => number = () => 0,
+): Promise<{ detectedOn: number[]; counts: number[] }> {
+  const steps = new SceneSteps();
+  const pipeline = new FacePipeline(steps, options, clock);
+  const counts: number[] = [];
+  for (const [i, scene] of frames.entries()) {
+    steps.frame = i;
+    steps.scene = scene;
+    counts.push((await pipeline.detect(picture)).length);
+  }
+  return { detectedOn: steps.detectedOn, counts };
+}
+
+const one = [{ x: 100, score: 0.95 }];
+const repeat = <T>(n: number, value: T): T[] => Array.from({ length: n }, () => value);
+
+describe('fast mode runs blazeface only when it must', () => {
+  test.each([
+    {
+      name: 'a face followed on good meshes: on the first frame and once every 30',
+      frames: repeat(redetectFrames + 3, one),
+      detectedOn: [0, redetectFrames + 1],
+      counts: repeat(redetectFrames + 3, 1),
+    },
+    {
+      name: 'no face: on every frame',
+      frames: repeat(3, []),
+      detectedOn: [0, 1, 2],
+      counts: [0, 0, 0],
+    },
+    {
+      name: 'a mesh under 0.9: again on that frame and, still unsure then, on the next',
+      frames: [one, one, [{ x: 100, score: 0.5 }], one, one],
+      detectedOn: [0, 2, 3],
+      counts: [1, 1, 1, 1, 1],
+    },
+    {
+      name: 'a face that jumped out of its crop: found again on that same frame',
+      frames: [one, one, [{ x: 400, score: 0.95 }], [{ x: 400, score: 0.95 }]],
+      detectedOn: [0, 2],
+      counts: [1, 1, 1, 1],
+    },
+    {
+      name: 'a face that left: gone on that frame',
+      frames: [one, one, [], []],
+      detectedOn: [0, 2, 3],
+      counts: [1, 1, 0, 0],
+    },
+  ])('$name', async ({ frames, detectedOn, counts }) => {
+    expect(await play(frames)).toEqual({ detectedOn, counts });
+  });
+
+  test('a second without blazeface sends the next frame to it, however few frames came', async () => {
+    let now = 0;
+    const clock = () => now;
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, options, clock);
+    steps.scene = one;
+    for (const [frame, at] of [0, 400, 999, 1000, 1100].entries()) {
+      now = at;
+      steps.frame = frame;
+      await pipeline.detect(picture);
+    }
+    expect(steps.detectedOn).toEqual([0, 3]);
+  });
+
+  test('accurate mode runs blazeface on every frame', async () => {
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, { ...options, mode: 'accurate' }, () => 0);
+    steps.scene = one;
+    for (let frame = 0; frame < 3; frame++) {
+      steps.frame = frame;
+      await pipeline.detect(picture);
+    }
+    expect(steps.detectedOn).toEqual([0, 1, 2]);
+  });
+});
+
+test('a followed crop moves on by the face’s velocity', async () => {
+  const steps = new SceneSteps();
+  const crops: number[] = [];
+  const analyse = steps.analyse.bind(steps);
+  steps.analyse = (p, given) => {
+    crops.push(...given.map((c) => (c.box.startPoint[0] + c.box.endPoint[0]) / 2));
+    return analyse(p, given);
+  };
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  for (const x of [100, 110, 120, 130]) {
+    steps.scene = [{ x, score: 0.95 }];
+    await pipeline.detect(picture);
+  }
+  // Blazeface's crop (0.5 px right of the mesh's centre, a shift the track keeps), then where
+  // the last mesh was moved on by the smoothed velocity: none known yet, so the face turns up
+  // 10 px off-centre and is cut again around the mesh (160); then 7 px of the 10 the face
+  // moved, then 9.1, close enough.
+  expect(crops.map((c) => Math.round(c * 10) / 10)).toEqual([150, 150, 160, 167, 179.1]);
+});
+
+/** The side of every crop the pipeline asks the mesh for. */
+function recordSides(steps: SceneSteps): number[] {
+  const sides: number[] = [];
+  const analyse = steps.analyse.bind(steps);
+  steps.analyse = (p, given) => {
+    sides.push(...given.map((c) => Math.round(c.box.endPoint[0] - c.box.startPoint[0])));
+    return analyse(p, given);
+  };
+  return sides;
+}
+
+test('a followed crop is sized as blazeface sized the face: narrower as it rolls', async () => {
+  const steps = new SceneSteps();
+  const sides = recordSides(steps);
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  for (const degrees of [0, 30, 30, 0]) {
+    steps.scene = [{ x: 100, score: 0.95, roll: (degrees * Math.PI) / 180 }];
+    await pipeline.detect(picture);
+  }
+  // Found upright at 100 px; rolled 30° on the second frame, so the third crop is 100 × cos 30°;
+  // upright again, back to 100. The mesh, the same size throughout, sets no side.
+  expect(sides).toEqual([100, 100, 87, 87]);
+});
+
+test.each([
+  { name: 'about the size it had keeps the mean of the two looks', size: 110, after: 105 },
+  { name: 'that came closer takes the new size', size: 130, after: 130 },
+])('a face found again $name', async ({ size, after }) => {
+  const steps = new SceneSteps();
+  const sides = recordSides(steps);
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  steps.scene = one;
+  await pipeline.detect(picture);
+  // The next look, 30 frames on, frames the face anew: until then 100 px, on that frame
+  // blazeface's own crop, after it the track's size.
+  steps.size = size;
+  for (let frame = 1; frame <= redetectFrames + 2; frame++) await pipeline.detect(picture);
+  expect(sides.slice(-3)).toEqual([100, size, after]);
+});
+
+describe('with the models in other workers, the look for new faces runs beside the tracking', () => {
+  const two = [...one, { x: 400, score: 0.95 }];
+
+  /** Frames 0–30 with one face, then a second; blazeface held from frame 1 on. */
+  async function start(steps: SceneSteps): Promise<FacePipeline> {
+    steps.concurrent = true;
+    const pipeline = new FacePipeline(steps, options, () => 0);
+    steps.scene = one;
+    for (let frame = 0; frame <= redetectFrames; frame++) {
+      steps.frame = frame;
+      await pipeline.detect(picture);
+      steps.held = true;
+    }
+    steps.scene = two;
+    return pipeline;
+  }
+
+  test('its boxes join on the frame after it ends, and the frames meanwhile do not wait', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    const counts: number[] = [];
+    for (const frame of [31, 32, 33]) {
+      steps.frame = frame;
+      // Frame 31 starts the look (due after 30 frames); it ends before frame 33.
+      if (frame === 33) await steps.answer();
+      counts.push((await pipeline.detect(picture)).length);
+    }
+    expect({ detectedOn: steps.detectedOn, counts }).toEqual({
+      detectedOn: [0, 31],
+      counts: [1, 1, 2],
+    });
+  });
+
+  test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    await steps.answer();
+    const crops: number[] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      crops.push(given.length);
+      return analyse(p, given);
+    };
+    await pipeline.detect({ ...picture, width: 480, height: 640 });
+    // Only the tracked face's crop: the look's second face is not joined.
+    expect(crops).toEqual([1]);
+  });
+
+  test('a look that fails fails the frame after it only', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.failLooks = true;
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    await steps.answer();
+    const outcomes = await Promise.allSettled([pipeline.detect(picture)]);
+    const next = await pipeline.detect(picture);
+    expect({
+      failed: outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status)),
+      next: next.length,
+    }).toEqual({ failed: ['Error: blazeface failed'], next: 1 });
+  });
+
+  test('a face lost while it runs is looked for again on that frame, and the old look dropped', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    steps.frame = 31;
+    await pipeline.detect(picture);
+    steps.held = false;
+    steps.scene = [{ x: 250, score: 0.95 }];
+    steps.frame = 32;
+    const lost = await pipeline.detect(picture);
+    await steps.answer();
+    steps.frame = 33;
+    const cropsOn33: number[] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      cropsOn33.push(given.length);
+      return analyse(p, given);
+    };
+    await pipeline.detect(picture);
+    // The held look saw two faces at frame 31, where none is now: dropped, it adds no crops.
+    expect({ detectedOn: steps.detectedOn, lost: lost.length, cropsOn33 }).toEqual({
+      detectedOn: [0, 31, 32],
+      lost: 1,
+      cropsOn33: [1],
+    });
+  });
+});

@@ -1,0 +1,207 @@
+// Our face pipeline on the four models. `accurate` runs every model on every face of every
+// frame. `fast` tracks: the next frame's crop for each face comes from this frame's mesh, moved
+// by the face's velocity; blazeface runs only when there is no face to follow, when a mesh loses
+// confidence, and at least once a second so that new faces are found; iris runs on one eye a
+// frame, in turn, and emotion on every third frame of a face. Where the steps run their models in
+// other workers (`concurrent`), the once-a-second look for new faces runs beside the tracking and
+// its boxes join on the frame after it ends; the first look, and the look again for a face lost
+// on this frame, still wait for blazeface, since there is no track to report meanwhile.
+import type { DetectedFace } from '../../scanner_utils';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import { toDetectedFaces } from './face_mapping';
+import type { DetectedBox } from '../geometry/blazeface';
+import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
+import { newMemory } from './face_memory';
+import {
+  followingCrop,
+  isDuplicate,
+  nextTrack,
+  recentredCrop,
+  sameFace,
+  type Track,
+} from './face_tracking';
+import type { RgbaImage } from '../frame/rgba_rotation';
+
+/** A tracked face whose mesh scores under this sends the next frame to blazeface. */
+export const trackingConfidence = 0.9;
+/** Blazeface at least this often while faces are tracked, in frames and in time. */
+export const redetectFrames = 30;
+export const redetectMs = 1000;
+
+/** The model steps the pipeline drives (FaceModelSteps, or a stand-in in tests). */
+export interface FaceSteps {
+  /** Whether model runs overlap (the models run in other workers). */
+  readonly concurrent: boolean;
+  /** The picture is read before this returns: it may be reused while the model runs. */
+  findFaces(picture: RgbaImage): Promise<DetectedBox[]>;
+  analyse(picture: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]>;
+}
+
+export class FacePipeline {
+  readonly #steps: FaceSteps;
+  readonly #options: FaceDetectorOptions;
+  readonly #now: () => number;
+  #tracks: Track[] = [];
+  #framesSinceDetection = 0;
+  #lastDetectionMs = -Infinity;
+  #redetect = true;
+  /** A look for new faces running beside the tracking, and once ended, what it found. */
+  #beside: Look | undefined;
+
+  /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */
+  constructor(steps: FaceSteps, options: FaceDetectorOptions, now: () => number) {
+    this.#steps = steps;
+    this.#options = options;
+    this.#now = now;
+  }
+
+  /** Faces in the upright RGBA picture, best first. */
+  async detect(picture: RgbaImage): Promise<DetectedFace[]> {
+    const analysed =
+      this.#options.mode === 'fast' ? await this.#track(picture) : await this.#everyModel(picture);
+    return toDetectedFaces(
+      analysed.map(({ face }) => face),
+      picture.width,
+      this.#options.minFaceSize,
+    );
+  }
+
+  async #everyModel(picture: RgbaImage): Promise<AnalysedFace[]> {
+    const boxes = await this.#steps.findFaces(picture);
+    return this.#steps.analyse(
+      picture,
+      boxes.map((box) => cropFor(box)),
+    );
+  }
+
+  #dueForDetection(): boolean {
+    return (
+      this.#redetect ||
+      this.#tracks.length === 0 ||
+      this.#framesSinceDetection >= redetectFrames ||
+      this.#now() - this.#lastDetectionMs >= redetectMs
+    );
+  }
+
+  /**
+   * Boxes of a look beside the tracking that has ended; its failure fails this frame. A look at
+   * a picture of another size (the camera turned) is dropped: its boxes are elsewhere now.
+   */
+  #joinBeside(picture: RgbaImage): DetectedBox[] {
+    const look = this.#beside;
+    if (look === undefined) return [];
+    if (look.width !== picture.width || look.height !== picture.height) {
+      this.#beside = undefined;
+      return [];
+    }
+    if ('error' in look) {
+      this.#beside = undefined;
+      throw look.error;
+    }
+    if (look.boxes === undefined) return [];
+    this.#beside = undefined;
+    return look.boxes;
+  }
+
+  #lookBeside(picture: RgbaImage): void {
+    this.#framesSinceDetection = 0;
+    this.#lastDetectionMs = this.#now();
+    const look: Look = { width: picture.width, height: picture.height };
+    this.#beside = look;
+    this.#steps.findFaces(picture).then(
+      (boxes) => {
+        look.boxes = boxes;
+      },
+      (error: unknown) => {
+        look.error = error;
+      },
+    );
+  }
+
+  async #track(picture: RgbaImage): Promise<AnalysedFace[]> {
+    const joined = this.#joinBeside(picture);
+    let detect = this.#dueForDetection();
+    if (detect && this.#steps.concurrent && !this.#redetect && this.#tracks.length > 0) {
+      if (this.#beside === undefined) this.#lookBeside(picture);
+      detect = false;
+    }
+    const faces = await this.#trackOnce(picture, detect, joined);
+    if (detect || !this.#redetect) return faces;
+    // A followed face lost or blurred on this frame: look for it again on this same frame rather
+    // than report a poor mesh or nothing. Costs a second pass on those frames only.
+    return this.#trackOnce(picture, true);
+  }
+
+  /** Faces found off-centre in their followed crops, analysed again in crops around them. */
+  async #recentre(picture: RgbaImage, analysed: AnalysedFace[], crops: Followed): Promise<void> {
+    const again = analysed.flatMap((face, index) => {
+      const track = crops.find(({ crop }) => crop === face.crop)?.track;
+      const crop = recentredCrop(face, track);
+      return crop === undefined ? [] : [{ index, crop }];
+    });
+    if (again.length === 0) return;
+    const refits = await this.#steps.analyse(
+      picture,
+      again.map(({ crop }) => crop),
+    );
+    for (const refit of refits) {
+      const at = again.find(({ crop }) => crop === refit.crop);
+      if (at === undefined) continue;
+      const previous = analysed[at.index];
+      const source = crops.find(({ crop }) => crop === previous?.crop);
+      analysed[at.index] = refit;
+      if (source !== undefined) crops.push({ crop: refit.crop, track: source.track });
+    }
+  }
+
+  /** `joined`: boxes from a look beside the tracking, which add the faces no track follows. */
+  async #trackOnce(
+    picture: RgbaImage,
+    detect: boolean,
+    joined: readonly DetectedBox[] = [],
+  ): Promise<AnalysedFace[]> {
+    let crops: Followed;
+    if (detect) {
+      // A look beside the tracking would bring older boxes than this one.
+      this.#beside = undefined;
+      const boxes = await this.#steps.findFaces(picture);
+      this.#framesSinceDetection = 0;
+      this.#lastDetectionMs = this.#now();
+      // A found face that a track already follows keeps that track's memory and velocity.
+      crops = boxes.map((box) => {
+        const track = this.#tracks.find((candidate) => sameFace(candidate, box));
+        return { crop: cropFor(box, track?.memory ?? newMemory()), track };
+      });
+    } else {
+      this.#framesSinceDetection++;
+      crops = this.#tracks.map((track) => ({ crop: followingCrop(track), track }));
+      for (const box of joined) {
+        if (this.#tracks.some((track) => sameFace(track, box))) continue;
+        crops.push({ crop: cropFor(box, newMemory()), track: undefined });
+      }
+    }
+    const analysed = await this.#steps.analyse(
+      picture,
+      crops.map(({ crop }) => crop),
+    );
+    const wanted = crops.length;
+    if (!detect) await this.#recentre(picture, analysed, crops);
+    const kept: AnalysedFace[] = [];
+    const tracks: Track[] = [];
+    for (const face of analysed) {
+      // Two tracks that drifted onto one face: the better mesh wins.
+      if (kept.some((other) => isDuplicate(other, face))) continue;
+      kept.push(face);
+      const previous = crops.find(({ crop }) => crop === face.crop)?.track;
+      tracks.push(nextTrack(face, previous));
+    }
+    this.#tracks = tracks;
+    // A face lost, or one the mesh is unsure of, may have moved out of its crop: look again.
+    this.#redetect = kept.length < wanted || kept.some((face) => face.score < trackingConfidence);
+    return kept;
+  }
+}
+
+type Look = { width: number; height: number; boxes?: DetectedBox[]; error?: unknown };
+
+type Followed = { crop: FaceCrop; track: Track | undefined }[];

@@ -1,0 +1,61 @@
+// The calls each engine worker answers, for the bridge in worker_bridge.ts.
+import type { DetectedFace, FrameMetadata } from '../../scanner_utils';
+import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { DetectorAssetUrls } from '../models/detector_assets';
+import type { ModelName, Output } from '../pipeline/face_model';
+
+export interface DetectorLoad {
+  readonly options: FaceDetectorOptions;
+  readonly urls: DetectorAssetUrls;
+  /** 1 where the page is not cross-origin isolated: wasm threads need SharedArrayBuffer. */
+  readonly threads: number;
+  /** Run each model once after loading, before the first detection needs it. */
+  readonly warmUp: boolean;
+  /**
+   * Whether the detector worker hands blazeface, iris and emotion to helper workers of its
+   * own, so that models of one frame run at the same time on other cores.
+   */
+  readonly stageWorkers: boolean;
+}
+
+/** Main thread → detector worker. A stage worker's death after loading ends it (`fatal`). */
+export interface DetectorCalls {
+  readonly load: {
+    readonly request: DetectorLoad;
+    readonly result: { readonly backend: string; readonly threads: number };
+  };
+  readonly detect: {
+    readonly request: {
+      /** Transferred, so the worker owns it. */
+      readonly bytes: ArrayBuffer;
+      readonly metadata: FrameMetadata;
+    };
+    readonly result: DetectedFace[];
+  };
+}
+
+export interface StageLoad {
+  readonly urls: DetectorAssetUrls;
+  readonly threads: number;
+  readonly models: readonly ModelName[];
+}
+
+/** Detector worker → one of its stage workers. */
+export interface StageCalls {
+  readonly load: {
+    readonly request: StageLoad;
+    readonly result: {
+      readonly inputSizes: Partial<Record<ModelName, number>>;
+      readonly threads: number;
+    };
+  };
+  readonly run: {
+    readonly request: {
+      readonly model: ModelName;
+      /** Transferred. */
+      readonly input: Float32Array;
+      readonly shape: [number, number, number, number];
+    };
+    readonly result: Output[];
+  };
+}

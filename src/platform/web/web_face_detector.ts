@@ -1,0 +1,205 @@
+import type { DetectedFace, DetectorImage } from '../../scanner_utils';
+import {
+  DetectorUnavailableError,
+  type FaceDetector,
+  type FaceDetectorFactory,
+  type FaceDetectorOptions,
+} from '../face_detector';
+import { MalformedImageError } from '../../face_engine/frame/malformed_image_error';
+import {
+  detectorAssetDir,
+  modelDir,
+  wasmDir,
+  type DetectorAssetUrls,
+} from '../../face_engine/models/detector_assets';
+import type { DetectorCalls } from '../../face_engine/worker/messages';
+import {
+  WorkerBridge,
+  type RemoteError,
+  type WorkerDeath,
+  type WorkerPort,
+} from '../../face_engine/worker/worker_bridge';
+
+/** The detector worker's side of the conversation. */
+export type DetectorPort = WorkerPort;
+
+export interface WebFaceDetectorSettings {
+  readonly createWorker: () => DetectorPort;
+  /** Absolute URL of the folder that holds models/ and wasm/. */
+  readonly assetBaseUrl: string;
+  readonly threads: number;
+  /** Runs each model once as soon as it has loaded: for a detector started ahead of need. */
+  readonly warmUp?: boolean;
+  /** Blazeface, iris and emotion in helper workers of the detector worker, beside the mesh. */
+  readonly stageWorkers?: boolean;
+}
+
+/**
+ * Wasm threads need SharedArrayBuffer, which only a cross-origin isolated page has (a native
+ * WebView may not be). Seven threads ran two to three times faster than one on one machine, more
+ * gained nothing; on another they barely paid (blazeface 37–66 ms against 52–77).
+ */
+export function defaultThreadCount(): number {
+  if (!globalThis.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(7, (navigator.hardwareConcurrency || 2) - 1));
+}
+
+/**
+ * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode on
+ * one thread (no cross-origin isolation: the Android app's case), where iris, emotion and the
+ * once-a-second look for new faces then run beside the mesh on other cores (20–40 % less time a
+ * frame in the bench). Not with wasm threads, where it gained about a quarter a frame but put the
+ * first box 0.6–0.7 s later after Start (four runtimes to start, one after the other); not in
+ * `accurate` mode, where every model waits for the one before and the hand-overs only add.
+ */
+export function defaultStageWorkers(options: FaceDetectorOptions, threads: number): boolean {
+  return options.mode === 'fast' && threads === 1;
+}
+
+/** Our own origin and base path: the same files in dev, in preview and inside the native app. */
+export function defaultAssetBaseUrl(): string {
+  return new URL(`${import.meta.env.BASE_URL}${detectorAssetDir}`, location.href).href;
+}
+
+export function assetUrls(assetBaseUrl: string): DetectorAssetUrls {
+  const base = assetBaseUrl.endsWith('/') ? assetBaseUrl : `${assetBaseUrl}/`;
+  return {
+    modelBaseUrl: new URL(modelDir.slice(detectorAssetDir.length), base).href,
+    wasmBaseUrl: new URL(wasmDir.slice(detectorAssetDir.length), base).href,
+  };
+}
+
+export function defaultSettings(): WebFaceDetectorSettings {
+  return {
+    createWorker: () =>
+      new Worker(new URL('../../face_engine/worker/detector.worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+    assetBaseUrl: defaultAssetBaseUrl(),
+    threads: defaultThreadCount(),
+  };
+}
+
+/** The bytes as a buffer that can be handed over whole; copied only when they share a bigger one. */
+function transferableBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    return buffer;
+  }
+  return bytes.slice().buffer;
+}
+
+function deathError(death: WorkerDeath): Error {
+  switch (death.kind) {
+    case 'error': {
+      const detail = death.message || 'its script could not be loaded or threw outside a detection';
+      return new DetectorUnavailableError(`The face detector's worker failed: ${detail}`);
+    }
+    case 'unreadable':
+      return new DetectorUnavailableError(
+        "The face detector's worker sent a message that could not be read.",
+      );
+    case 'fatal':
+      return new DetectorUnavailableError(`The face detector failed: ${death.message}`);
+  }
+}
+
+/** A malformed image stays recognisable by its class; other failures say where they came from. */
+function remoteError({ name, message }: RemoteError, method: string): Error {
+  if (method === 'load')
+    return new DetectorUnavailableError(`The face detector could not load: ${message}`);
+  return name === 'MalformedImageError'
+    ? new MalformedImageError(message)
+    : new Error(`Face detection failed: ${message}`);
+}
+
+/**
+ * Face detection in a module worker (our face pipeline on tfjs wasm). The models load as soon as the detector
+ * is created; the first `processImage` waits for them. `processImage` hands the image's bytes over
+ * to the worker, so the caller's byte array is empty afterwards. A worker, wasm or model that fails
+ * to load, and a worker that dies, reject the calls in flight and every later one with a
+ * `DetectorUnavailableError`; after `close` they fail with a plain error.
+ */
+export class WebFaceDetector implements FaceDetector {
+  readonly #bridge: WorkerBridge<DetectorCalls>;
+
+  constructor(options: FaceDetectorOptions, settings: WebFaceDetectorSettings = defaultSettings()) {
+    this.#bridge = new WorkerBridge<DetectorCalls>(settings.createWorker(), {
+      deathError,
+      remoteError,
+      endsOnFailure: ['load'],
+    });
+    this.#bridge
+      .call('load', {
+        options,
+        urls: assetUrls(settings.assetBaseUrl),
+        threads: settings.threads,
+        warmUp: settings.warmUp === true,
+        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+      })
+      // A failed load ends the bridge, and every detection says why.
+      .catch(() => undefined);
+  }
+
+  processImage(image: DetectorImage): Promise<DetectedFace[]> {
+    const bytes = transferableBuffer(image.bytes);
+    return this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
+  }
+
+  /** False once closed, failed to load, or its worker died. */
+  get isServing(): boolean {
+    return this.#bridge.stopped === undefined;
+  }
+
+  close(): Promise<void> {
+    this.#bridge.close(new Error('The face detector has been closed.'));
+    return Promise.resolve();
+  }
+}
+
+function sameOptions(a: FaceDetectorOptions, b: FaceDetectorOptions): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof FaceDetectorOptions>;
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
+/**
+ * Makes the scanner's detectors. One detector may be readied ahead of need (`prepare`); the first
+ * detector asked for with the same options is that one, loaded or still loading, so the worker's
+ * start, the model loads and the models' costly first runs are behind the user by then.
+ */
+export class WebFaceDetectorFactory implements FaceDetectorFactory {
+  readonly #settings: () => WebFaceDetectorSettings;
+  #readied: { options: FaceDetectorOptions; detector: WebFaceDetector } | undefined;
+  /** Readied at most once a page, and never once a detector has been asked for. */
+  #prepared = false;
+
+  constructor(settings: () => WebFaceDetectorSettings = defaultSettings) {
+    this.#settings = settings;
+  }
+
+  prepare(options: FaceDetectorOptions): void {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    const detector = new WebFaceDetector(options, { ...this.#settings(), warmUp: true });
+    this.#readied = { options, detector };
+  }
+
+  createFaceDetector(options: FaceDetectorOptions): FaceDetector {
+    this.#prepared = true;
+    const readied = this.#readied;
+    this.#readied = undefined;
+    // One that failed to load is not handed on: a fresh start may succeed, and fails loudly if not.
+    if (
+      readied !== undefined &&
+      sameOptions(readied.options, options) &&
+      readied.detector.isServing
+    )
+      return readied.detector;
+    void readied?.detector.close();
+    return new WebFaceDetector(options, this.#settings());
+  }
+}
