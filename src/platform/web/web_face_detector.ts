@@ -12,6 +12,7 @@ import {
   wasmDir,
   type DetectorAssetUrls,
 } from '../../face_engine/models/detector_assets';
+import type { BackendChoice, BackendPreference } from '../../face_engine/models/backend_choice';
 import type { DetectorCalls } from '../../face_engine/worker/messages';
 import {
   WorkerBridge,
@@ -32,6 +33,8 @@ export interface WebFaceDetectorSettings {
   readonly warmUp?: boolean;
   /** Blazeface, iris and emotion in helper workers of the detector worker, beside the mesh. */
   readonly stageWorkers?: boolean;
+  /** The models' backend: one forced, or `auto` (the default) for the one measured here. */
+  readonly backend?: BackendPreference;
 }
 
 /**
@@ -140,6 +143,7 @@ export class WebFaceDetector implements FaceDetector {
         threads: settings.threads,
         warmUp: settings.warmUp === true,
         stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options, settings.threads),
+        backend: settings.backend ?? 'auto',
       })
       // A failed load ends the bridge, and every detection says why.
       .catch(() => undefined);
@@ -148,6 +152,14 @@ export class WebFaceDetector implements FaceDetector {
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
     const bytes = transferableBuffer(image.bytes);
     return this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
+  }
+
+  /**
+   * The backend the models run on and each candidate's timing: after the first detection, or
+   * once a forced backend has started. For the bench and for support.
+   */
+  backendChoice(): Promise<BackendChoice> {
+    return this.#bridge.call('backend', null);
   }
 
   /** False once closed, failed to load, or its worker died. */
