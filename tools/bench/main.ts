@@ -13,6 +13,7 @@ import { benchReport } from './report';
 import {
   detectorRuns,
   loadFrames,
+  probeBackends,
   runBareModels,
   runDetector,
   runKey,
@@ -26,6 +27,7 @@ const records: BenchRecord[] = [];
 /** One entry per run of the bare models (a sweep may run one thread count more than once). */
 const modelRuns: ModelRecord[][] = [];
 const loadBefore = loadavg();
+let backendChoice: string | undefined;
 const threadsLabel = (threads: number | undefined) =>
   threads === undefined ? '' : ` ${threads} thread`;
 try {
@@ -42,7 +44,11 @@ try {
     const { warm, measured } = benchCase.frames();
     await loadFrames(session.page, [...warm, ...measured]);
     const results = new Map<string, RunResult>();
-    for (const run of detectorRuns.filter((r) => config.wantsRun(runKey(r)))) {
+    // Software WebGL takes half a second a frame here: its rows at the default threads only.
+    const runs = detectorRuns.filter(
+      (r) => config.wantsRun(runKey(r)) && (r.backend === undefined || threads === undefined),
+    );
+    for (const run of runs) {
       const result = await runDetector(session.page, run, threads, warm.length);
       results.set(runKey(run), result);
       const reference = results.get('library-accurate-1');
@@ -60,19 +66,24 @@ try {
           mainP90Ms: spread(result.mainMs).p90Ms,
         }),
         facesSeen: [...new Set(result.faces.map((f) => f.length))].join('/'),
+        ...(run.backend !== undefined && { backend: run.backend }),
         ...(benchCase.comparesMotion &&
           reference !== undefined && { motion: motionAgainst(reference.faces, result.faces) }),
       });
       console.error(
-        `${benchCase.name} ${run.pipeline} ${run.mode} ×${run.stages}${threadsLabel(threads)}: done`,
+        `${benchCase.name} ${run.pipeline} ${run.mode} ×${run.stages}${run.backend === undefined ? '' : ` ${run.backend}`}${threadsLabel(threads)}: done`,
       );
+    }
+    if (backendChoice === undefined && config.wantsRun('probe')) {
+      backendChoice = await probeBackends(session.page);
+      console.error(`backend probe: ${backendChoice}`);
     }
   }
 } finally {
   await session.close();
 }
 
-const report = benchReport(config, records, modelRuns);
+const report = benchReport(config, records, modelRuns, backendChoice);
 for (const line of report) console.log(line);
 console.log(
   `load average before ${loadBefore.map((v) => v.toFixed(2)).join(' ')}, after ${loadavg()

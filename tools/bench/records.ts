@@ -22,6 +22,8 @@ export interface BenchRecord {
   /** The face counts seen over the measured frames, e.g. "1" or "0/1". */
   readonly facesSeen: string;
   readonly motion?: Motion;
+  /** Ours only: the backend forced on the models; wasm where absent. */
+  readonly backend?: string;
 }
 
 /** One model alone on a fixed input, the floor under the road's time. */

@@ -45,7 +45,7 @@ function detectorTable(records: readonly BenchRecord[]): string[] {
     return [
       r.case,
       r.mode,
-      r.pipeline,
+      r.backend === undefined ? r.pipeline : `${r.pipeline} on ${r.backend}`,
       String(r.stages),
       String(r.threads),
       shown(r.medianMs, 1),
@@ -94,11 +94,15 @@ export function benchReport(
   config: BenchConfig,
   records: readonly BenchRecord[],
   modelRuns: readonly (readonly ModelRecord[])[],
+  backendChoice?: string,
 ): string[] {
   return [
     `640×480; ${config.stillFrames} frames (still cases) or ${config.movingFrames} (moving) after ${config.warmup} warm-up; library = human on ImageData in a worker, ours = our road from I420 planes. Motion errors: p90 against the library's accurate result on each frame.`,
     '',
     ...(records.length > 0 ? detectorTable(records) : []),
     ...modelLines(modelRuns),
+    // Each candidate's median over five runs of all four models on one fixed input, after the
+    // run that compiles its shaders; a fresh profile, so it is measured, not remembered.
+    ...(backendChoice === undefined ? [] : ['', `Backend probe: ${backendChoice}`]),
   ];
 }
