@@ -20,6 +20,8 @@ interface Script {
   /** The run (counting from 0, the compiling one) that rejects. */
   readonly failingRun?: number;
   readonly output?: number;
+  /** Waited for each turn, as wasm waits for a frame's detection, before its run. */
+  readonly waitMs?: number;
 }
 
 interface FakeCandidate extends BackendCandidate<number[][]> {
@@ -51,6 +53,12 @@ function scene(scripts: readonly Script[], runs = 3) {
       stop: () => {
         events.push('stop');
       },
+      ...(script.waitMs !== undefined && {
+        turn: <T>(task: () => Promise<T>) => {
+          clock += script.waitMs ?? 0;
+          return task();
+        },
+      }),
     };
   });
   const [reference, ...rest] = candidates;
@@ -136,6 +144,19 @@ describe('probeBackends', () => {
         { backend: 'webgl', medianMs: 10 },
       ],
       events: { wasm: [], webgl: ['start'] },
+    },
+    {
+      label: "wasm's wait for its turn between frames is not counted as its time",
+      scripts: [
+        { name: 'wasm', runMs: [20], waitMs: 50 },
+        { name: 'webgl', runMs: [30] },
+      ],
+      backend: 'wasm',
+      trials: [
+        { backend: 'wasm', medianMs: 20 },
+        { backend: 'webgl', medianMs: 30 },
+      ],
+      events: { wasm: [], webgl: ['start', 'stop'] },
     },
     {
       label: 'a backend that cannot start is skipped with its reason',

@@ -40,6 +40,11 @@ export interface BackendCandidate<Outputs> {
   run(): Promise<Outputs>;
   /** Frees what `start` took; called on every candidate that is not kept. */
   stop(): void;
+  /**
+   * Where given, each run is one task on it and is timed inside it, so that the time spent
+   * waiting for its turn (a frame's detection) is not counted as the backend's.
+   */
+  readonly turn?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 /** How one candidate fared. */
@@ -87,12 +92,19 @@ async function timeRuns<Outputs>(
   runs: number,
   now: () => number,
 ): Promise<{ medianMs: number; outputs: Outputs }> {
-  let outputs = await candidate.run();
+  const timed = async () => {
+    const start = now();
+    const outputs = await candidate.run();
+    return { outputs, ms: now() - start };
+  };
+  const { turn } = candidate;
+  const once = turn === undefined ? timed : () => turn(timed);
+  let { outputs } = await once();
   const times: number[] = [];
   for (let i = 0; i < Math.max(1, runs); i++) {
-    const start = now();
-    outputs = await candidate.run();
-    times.push(now() - start);
+    const run = await once();
+    outputs = run.outputs;
+    times.push(run.ms);
   }
   return { medianMs: median(times), outputs };
 }

@@ -111,8 +111,10 @@ function candidate<Name extends string>(
     start: async () => {
       models = await start();
     },
-    run: () => (name === 'wasm' ? serialize(runAll) : runAll()),
+    run: runAll,
     stop,
+    // wasm's runs take turns with the frames' detections, on the same thread.
+    ...(name === 'wasm' && { turn: serialize }),
   };
 }
 
