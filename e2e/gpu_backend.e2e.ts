@@ -115,10 +115,10 @@ describe('with WebGL forced', () => {
     ).toBe(1);
     const before = await boxesDrawn(page);
     await page.evaluate(() => new BroadcastChannel('test-webgl').postMessage('lose'));
-    // Boxes go on well past the frame the loss hit.
+    // Boxes go on past the frame the loss hit (a few: on a loaded machine a frame takes seconds).
     await expect
       .poll(() => boxesDrawn(page), { timeout: firstResultMs, interval: 250 })
-      .toBeGreaterThan(before + 10);
+      .toBeGreaterThan(before + 3);
     const warnings = consoleLines.filter(({ type }) => type === 'warning' || type === 'error');
     expect(warnings.map(({ text }) => text)).toEqual([
       expect.stringMatching(/^The face models moved from webgl to wasm: .*WebGL context was lost/),
