@@ -11,11 +11,14 @@ import { CameraPreview } from './platform/web/camera_preview';
 import { WebCameraAccess } from './platform/web/web_camera';
 import type { FaceDetectorOptions } from './platform/face_detector';
 import { ScannerUtils } from './scanner_utils';
+import { describeChoice, type BackendPreference } from './face_engine/models/backend_choice';
 import { LibraryBench } from './bench/library_bench';
 import { ModelsBench } from './bench/models_bench';
 import { defaultSettings, WebFaceDetector } from './platform/web/web_face_detector';
 
 const harness = {
+  /** Bench only: a detector's backend choice as the console line the app writes. */
+  describeBackendChoice: describeChoice,
   /** Bench only: human straight on ImageData in a worker, the yardstick for `webFaceDetector`. */
   libraryBench: (options: FaceDetectorOptions, threads?: number): LibraryBench =>
     new LibraryBench(options, threads),
@@ -46,20 +49,22 @@ const harness = {
   webCameraAccess: (): WebCameraAccess => new WebCameraAccess(),
   /**
    * `threads` overrides the detector's own choice (the bench's one-thread rows), `stageWorkers`
-   * its split of the models over helper workers; `settled` holds the first detection until the
-   * stage workers serve, as the bench measures.
+   * its split of the models over helper workers, `backend` the models' backend; `settled` holds the
+   * first detection until the stage workers serve, as the bench measures.
    */
   webFaceDetector: (
     options: FaceDetectorOptions,
     threads?: number,
     stageWorkers?: boolean,
     settled?: boolean,
+    backend?: BackendPreference,
   ): WebFaceDetector =>
     new WebFaceDetector(options, {
       ...defaultSettings(),
       ...(threads !== undefined && { threads }),
       ...(stageWorkers !== undefined && { stageWorkers }),
       ...(settled === true && { awaitStages: true }),
+      ...(backend !== undefined && { backend }),
     }),
 };
 

@@ -1,6 +1,8 @@
 // Everything here is fixed when the app is built; each value can be overridden with the
 // VITE_* variable named beside it (in the environment or a .env file at build time).
 
+import { backendPreference } from './face_engine/models/backend_choice';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -40,6 +42,14 @@ export const settings = {
     // An empty build variable is an unset one, as for every other setting here.
     (env.VITE_TEST_ADS !== '' && isSwitchedOn(env.VITE_TEST_ADS)) ||
     isSwitchedOn(new URLSearchParams(globalThis.location?.search ?? '').get('testAds')),
+  /**
+   * The face models' backend: `auto` measures the device's once per build; `wasm`, `webgl` or
+   * `webgpu` force one, for support and the bench. `?backend=` in the URL wins.
+   */
+  detectorBackend: backendPreference(
+    new URLSearchParams(globalThis.location?.search ?? '').get('backend'),
+    env.VITE_DETECTOR_BACKEND,
+  ),
 } as const;
 
 /**

@@ -6,7 +6,12 @@
 //   warm: the same profile's second visit (offline worker in charge, files cached).
 // Without prefetch: the same runs with the browser reporting data saver, which turns it off.
 // The first box is the first stroked rectangle on the overlay canvas, timed in the page.
-// BENCH_RUNS sets the rounds (7); --markdown FILE writes the tables into their section of FILE.
+//   BENCH_RUNS           rounds (7);
+//   BENCH_START_QUERIES  this build once per query, e.g. `backend=wasm,` for a forced wasm start
+//                        beside the default one (one run with none);
+//   BENCH_APP DIR        also another checkout of the app (with its own node_modules: build A,
+//                        e.g. a worktree at the commit before a change), in turn with this one.
+// --markdown FILE writes the tables into their section of FILE.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../fixtures/chromium';
 import { writeFaceVideo } from '../fixtures/scenes';
@@ -171,10 +176,20 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
 }
 
 const markdown = markdownFile(process.argv.slice(2));
-// BENCH_APP: another checkout of the app (with its own node_modules) to build and time instead,
-// for A/B runs of two commits in turn.
-const served = await serveProductionBuild('bench-start', process.env.BENCH_APP);
-const { url } = served;
+const against = process.env.BENCH_APP;
+const queries = (process.env.BENCH_START_QUERIES ?? '').split(',');
+const builds = [
+  ...(against === undefined
+    ? []
+    : [{ label: 'A', served: await serveProductionBuild('bench-start-a', against) }]),
+  { label: against === undefined ? '' : 'B', served: await serveProductionBuild('bench-start') },
+];
+const variants = builds.flatMap(({ label, served }) =>
+  (label === 'A' ? [''] : queries).map((query) => ({
+    label: [label, query === '' ? '' : `?${query}`].filter((part) => part !== '').join(' '),
+    url: query === '' ? served.url : `${served.url}?${query}`,
+  })),
+);
 const browser = await launchChromium({ fakeVideo: await writeFaceVideo('bench-start') });
 const cases: Case[] = ['cold', 'cold, Start after reading', 'warm'];
 const results = new Map<string, StartTimes[]>();
@@ -184,34 +199,37 @@ try {
   for (let round = 0; round < runs; round++) {
     for (const which of cases) {
       for (const saveData of [false, true]) {
-        const key = `${which}|${saveData ? 'off (data saver)' : 'on'}`;
-        const times = await measure(browser, url, which, saveData);
-        results.set(key, [...(results.get(key) ?? []), times]);
-        console.error(`round ${round + 1}: ${key} ${times.firstBox.toFixed(0)} ms`);
+        for (const { label, url } of variants) {
+          const key = `${which}|${saveData ? 'off (data saver)' : 'on'}|${label}`;
+          const times = await measure(browser, url, which, saveData);
+          results.set(key, [...(results.get(key) ?? []), times]);
+          console.error(`round ${round + 1}: ${key} ${times.firstBox.toFixed(0)} ms`);
+        }
       }
     }
   }
 } finally {
   await browser.close();
-  await served.close();
+  await Promise.all(builds.map(({ served }) => served.close()));
 }
 
 const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
 const rows = [...results].map(([key, times]) => {
-  const [which = '', prefetch = ''] = key.split('|');
+  const [which = '', prefetch = '', build = ''] = key.split('|');
   const median = (pick: (times: StartTimes) => number) => f(quantile(times.map(pick), 0.5));
-  return { which, prefetch, times, median };
+  return { which, prefetch, build: build === '' ? '–' : build, times, median };
 });
 const report = [
   `Start → first box, ${runs} runs each.`,
   '',
   ...markdownTable(
-    ['visit', 'prefetch', 'median ms', 'p90 ms', 'min–max ms'],
-    rows.map(({ which, prefetch, times }) => {
+    ['visit', 'prefetch', 'build', 'median ms', 'p90 ms', 'min–max ms'],
+    rows.map(({ which, prefetch, build, times }) => {
       const values = times.map(({ firstBox }) => firstBox);
       return [
         which,
         prefetch,
+        build,
         f(quantile(values, 0.5)),
         f(quantile(values, 0.9)),
         `${f(Math.min(...values))}–${f(Math.max(...values))}`,
@@ -225,6 +243,7 @@ const report = [
     [
       'visit',
       'prefetch',
+      'build',
       'camera open',
       'first frame sent',
       'worker made',
@@ -232,9 +251,10 @@ const report = [
       'first faces',
       'first box',
     ],
-    rows.map(({ which, prefetch, median }) => [
+    rows.map(({ which, prefetch, build, median }) => [
       which,
       prefetch,
+      build,
       median((t) => t.camera),
       median((t) => t.firstFrame),
       median((t) => t.worker),

@@ -33,7 +33,7 @@ export async function buildProduction(name: string, appRoot = root): Promise<str
 export async function serveProductionBuild(name: string, appRoot?: string): Promise<ServedBuild> {
   const outDir = await buildProduction(name, appRoot);
   const server = await preview({
-    root,
+    root: path.resolve(appRoot ?? root),
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, open: false },

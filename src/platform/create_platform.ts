@@ -9,7 +9,7 @@ import type { Platform } from './platform';
 import { createTypewriter } from './toolkit/typewriter';
 import { browserClock } from './web/browser_clock';
 import { CameraPreview } from './web/camera_preview';
-import { WebFaceDetectorFactory } from './web/web_face_detector';
+import { defaultSettings, WebFaceDetectorFactory } from './web/web_face_detector';
 import { HistoryBackButton } from './web/history_back_button';
 import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
@@ -85,7 +85,10 @@ let platform: Platform | undefined;
  */
 export function createPlatform(): Platform {
   if (platform !== undefined) return platform;
-  const faceDetectors = new WebFaceDetectorFactory();
+  const faceDetectors = new WebFaceDetectorFactory(() => ({
+    ...defaultSettings(),
+    backend: settings.detectorBackend,
+  }));
   const native = Capacitor.isNativePlatform();
   const iOS = native
     ? Capacitor.getPlatform() === 'ios'

@@ -4,7 +4,8 @@
 //   BENCH_JITTER_FRAMES  frames of a still-face jitter row (300);
 //   BENCH_CASES          cases to run, e.g. moving7,moving21 (`models`: the bare models' rows;
 //                        `jitter`: the still-face jitter rows);
-//   BENCH_RUNS           runs to make, as pipeline-mode-stages, e.g. ours-fast-1,ours-fast-4;
+//   BENCH_RUNS           runs to make, as pipeline-mode-stages[-backend], e.g. ours-fast-1,
+//                        ours-fast-1-webgl (a forced WebGL row), probe (the backend probe);
 //   BENCH_THREADS        only rows at that thread count (`default` or a number);
 //   BENCH_MODEL_THREADS  the bare models' thread counts, e.g. 1,2,4 (default and 1);
 //   --json FILE          the rows as JSON (bench-results.json; `--json ''` writes none);

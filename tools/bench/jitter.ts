@@ -36,7 +36,8 @@ export async function runJitter(
       const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const clean = wire.planes.map(({ base64 }) => bytes(base64));
       const harness = window.__mienloom;
-      const detector = harness.webFaceDetector(options, undefined, stages > 1);
+      // On wasm, as the other rows: the readouts, not a backend probe, are what it measures.
+      const detector = harness.webFaceDetector(options, undefined, stages > 1, false, 'wasm');
       // Sensor noise of ±3 levels, as the still cases carry.
       let state = 1;
       const noise = () => {

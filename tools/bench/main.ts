@@ -15,6 +15,7 @@ import { benchReport } from './report';
 import {
   detectorRuns,
   loadFrames,
+  probeBackends,
   runBareModels,
   runDetector,
   runKey,
@@ -40,6 +41,7 @@ const records: BenchRecord[] = [];
 const modelRuns: ModelRecord[][] = [];
 const jitterRecords: JitterRecord[] = [];
 const start = startRun();
+let backendChoice: string | undefined;
 const threadsLabel = (threads: number | undefined) =>
   threads === undefined ? '' : ` ${threads} thread`;
 try {
@@ -56,7 +58,11 @@ try {
     const { warm, measured } = benchCase.frames();
     await loadFrames(session.page, [...warm, ...measured]);
     const results = new Map<string, RunResult>();
-    for (const run of detectorRuns.filter((r) => config.wantsRun(runKey(r)))) {
+    // Software WebGL takes half a second a frame here: its rows at the default threads only.
+    const runs = detectorRuns.filter(
+      (r) => config.wantsRun(runKey(r)) && (r.backend === undefined || threads === undefined),
+    );
+    for (const run of runs) {
       const result = await runDetector(session.page, run, threads, warm.length);
       results.set(runKey(run), result);
       const reference = results.get('library-accurate-1');
@@ -74,12 +80,17 @@ try {
           mainP90Ms: spread(result.mainMs).p90Ms,
         }),
         facesSeen: [...new Set(result.faces.map((f) => f.length))].join('/'),
+        ...(run.backend !== undefined && { backend: run.backend }),
         ...(benchCase.comparesMotion &&
           reference !== undefined && { motion: motionAgainst(reference.faces, result.faces) }),
       });
       console.error(
-        `${benchCase.name} ${run.pipeline} ${run.mode} ×${run.stages}${threadsLabel(threads)}: done`,
+        `${benchCase.name} ${run.pipeline} ${run.mode} ×${run.stages}${run.backend === undefined ? '' : ` ${run.backend}`}${threadsLabel(threads)}: done`,
       );
+    }
+    if (backendChoice === undefined && config.wantsRun('probe')) {
+      backendChoice = await probeBackends(session.page);
+      console.error(`backend probe: ${backendChoice}`);
     }
   }
   if (config.wantsCase('jitter') && config.wantsThreads(undefined)) {
@@ -97,7 +108,7 @@ try {
   await session.close();
 }
 
-const report = benchReport(config, records, modelRuns, jitterRecords);
+const report = benchReport(config, records, modelRuns, jitterRecords, backendChoice);
 for (const line of report) console.log(line);
 console.log(loadLine(start));
 if (config.jsonFile !== '') {

@@ -25,6 +25,8 @@ export interface BenchRecord {
   readonly motion?: Motion;
   /** Set on our rows that run the detector as the app sets it up. */
   readonly default?: boolean;
+  /** Ours only: the backend forced on the models; wasm where absent. */
+  readonly backend?: string;
 }
 
 /** One model alone on a fixed input, the floor under the road's time. */

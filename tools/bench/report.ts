@@ -46,7 +46,7 @@ function detectorTable(records: readonly BenchRecord[]): string[] {
     return [
       r.case,
       r.mode,
-      r.pipeline,
+      r.backend === undefined ? r.pipeline : `${r.pipeline} on ${r.backend}`,
       // The app's own configuration, the rows its speed targets read.
       r.default === true ? `${r.stages} (app)` : String(r.stages),
       String(r.threads),
@@ -123,6 +123,7 @@ export function benchReport(
   records: readonly BenchRecord[],
   modelRuns: readonly (readonly ModelRecord[])[],
   jitterRecords: readonly JitterRecord[] = [],
+  backendChoice?: string,
 ): string[] {
   return [
     `640×480; ${config.stillFrames} frames (still cases) or ${config.movingFrames} (moving) after ${config.warmup} warm-up; library = human on ImageData in a worker, ours = our road from I420 planes. Motion errors: p90 against the library's accurate result on each frame.`,
@@ -130,5 +131,8 @@ export function benchReport(
     ...(records.length > 0 ? detectorTable(records) : []),
     ...jitterLines(config, jitterRecords),
     ...modelLines(modelRuns),
+    // Each candidate's median over five runs of all four models on one fixed input, after the
+    // run that compiles its shaders; a fresh profile, so it is measured, not remembered.
+    ...(backendChoice === undefined ? [] : ['', `Backend probe: ${backendChoice}`]),
   ];
 }

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { cameraFrame, toWire } from '../../fixtures/camera_frames';
 import type { RgbaFrame } from '../../fixtures/photos';
+import type { BackendPreference } from '../../src/face_engine/models/backend_choice';
 import type { FaceDetectorMode } from '../../src/platform/face_detector';
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import { scannerDetectorOptions } from '../../src/scanner_detector_options';
@@ -23,6 +24,8 @@ export interface DetectorRun {
   readonly mode: FaceDetectorMode;
   /** 1: every model in one worker; 4: blazeface, iris and emotion in a stage worker each. */
   readonly stages: 1 | 4;
+  /** Ours only: a GPU backend forced on the models; wasm (forced too) where absent. */
+  readonly backend?: 'webgl';
 }
 
 /**
@@ -36,10 +39,12 @@ export const detectorRuns: readonly DetectorRun[] = [
   { pipeline: 'ours', mode: 'accurate', stages: 4 },
   { pipeline: 'ours', mode: 'fast', stages: 1 },
   { pipeline: 'ours', mode: 'fast', stages: 4 },
+  { pipeline: 'ours', mode: 'fast', stages: 1, backend: 'webgl' },
 ];
 
 /** As BENCH_RUNS names it: `ours-fast-4`. */
-export const runKey = ({ pipeline, mode, stages }: DetectorRun) => `${pipeline}-${mode}-${stages}`;
+export const runKey = ({ pipeline, mode, stages, backend }: DetectorRun) =>
+  `${pipeline}-${mode}-${stages}${backend === undefined ? '' : `-${backend}`}`;
 
 export interface RunResult {
   readonly timesMs: number[];
@@ -85,13 +90,15 @@ export async function loadFrames(page: Page, frames: readonly RgbaFrame[]): Prom
 /** One run over the loaded frames; the first `warm` are run and left out of the result. */
 export function runDetector(
   page: Page,
-  { pipeline, mode, stages }: DetectorRun,
+  { pipeline, mode, stages, backend: forced }: DetectorRun,
   threads: number | undefined,
   warm: number,
 ): Promise<RunResult> {
   const options = { ...scannerDetectorOptions, mode };
+  // Forced to wasm too, so that no row waits on a probe of the others.
+  const backend: BackendPreference = forced ?? 'wasm';
   return page.evaluate(
-    async ({ pipeline, options, threads, stages, warm }): Promise<RunResult> => {
+    async ({ pipeline, options, threads, stages, warm, backend }): Promise<RunResult> => {
       const harness = window.__mienloom;
       const frames = window.__benchFrames;
       if (frames === undefined) throw new Error('no frames');
@@ -108,7 +115,7 @@ export function runDetector(
           threads: used,
         };
       }
-      const detector = harness.webFaceDetector(options, threads, stages > 1, true);
+      const detector = harness.webFaceDetector(options, threads, stages > 1, true, backend);
       const run: RunResult = { timesMs: [], mainMs: [], faces: [], threads: threads ?? 0 };
       for (let i = 0; i < frames.planes.length; i++) {
         const frame = frames.planes[i];
@@ -130,8 +137,31 @@ export function runDetector(
       await detector.close();
       return run;
     },
-    { pipeline, options, threads, stages, warm },
+    { pipeline, options, threads, stages, warm, backend },
   );
+}
+
+/**
+ * The choice a first start makes on this machine, as one line: each candidate's median run or
+ * why it was refused. The page's first loaded frame gives the first box it waits for.
+ */
+export function probeBackends(page: Page): Promise<string> {
+  return page.evaluate(async (options) => {
+    const harness = window.__mienloom;
+    const frame = window.__benchFrames?.planes[0];
+    if (frame === undefined) throw new Error('no frames');
+    const detector = harness.webFaceDetector(options, undefined, false, false, 'auto');
+    try {
+      await harness.scannerUtils.detect({
+        image: frame,
+        detectInImage: (image) => detector.processImage(image),
+        imageRotation: 0,
+      });
+      return harness.describeBackendChoice(await detector.backendChoice());
+    } finally {
+      await detector.close();
+    }
+  }, scannerDetectorOptions);
 }
 
 /** Each of the four models alone on a fixed input in a worker of its own. */

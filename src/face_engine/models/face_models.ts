@@ -53,6 +53,26 @@ async function build({ name, artifacts }: Fetching, baseUrl: string): Promise<Fa
 }
 
 /**
+ * Fetches the named models while `startBackend` brings tfjs's backend up, then builds them on it.
+ * Rejects with the backend's own error where it cannot start.
+ */
+export async function loadModelsOn(
+  startBackend: () => Promise<void>,
+  urls: DetectorAssetUrls,
+  names: readonly ModelName[],
+): Promise<Partial<Record<ModelName, FaceModel>>> {
+  // The models download while the backend starts its threads, which takes a while each.
+  const fetching = names.map((name) => fetchModel(urls.modelBaseUrl, name));
+  await startBackend();
+  const loaded = await Promise.all(fetching.map((model) => build(model, urls.modelBaseUrl)));
+  const models: Partial<Record<ModelName, FaceModel>> = {};
+  names.forEach((name, i) => {
+    models[name] = loaded[i];
+  });
+  return models;
+}
+
+/**
  * Starts tfjs on the wasm backend with `threads` threads and loads the named models. Without
  * cross-origin isolation the backend picks its single-threaded binary itself.
  */
@@ -61,25 +81,21 @@ export async function loadModels(
   threads: number,
   names: readonly ModelName[],
 ): Promise<LoadedModels> {
-  // The models download while the backend starts its threads, which takes a while each.
-  const fetching = names.map((name) => fetchModel(urls.modelBaseUrl, name));
-  setWasmPaths(urls.wasmBaseUrl);
-  // Must come before the backend starts.
-  setThreadsCount(threads);
-  // One thread wants the plain binary: the threaded one, where isolation allows it, starts a pool
-  // of workers that would only sit idle.
-  if (threads === 1) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  const started = await tf.setBackend('wasm').catch(() => false);
-  const backend = tf.getBackend();
-  if (!started || backend !== 'wasm') {
-    throw new Error(
-      `The wasm backend did not start (wasm files from ${urls.wasmBaseUrl}); got '${String(backend)}'.`,
-    );
-  }
-  const loaded = await Promise.all(fetching.map((model) => build(model, urls.modelBaseUrl)));
-  const models: Partial<Record<ModelName, FaceModel>> = {};
-  names.forEach((name, i) => {
-    models[name] = loaded[i];
-  });
-  return { models, backend, threads: getThreadsCount() };
+  const startWasm = async () => {
+    setWasmPaths(urls.wasmBaseUrl);
+    // Must come before the backend starts.
+    setThreadsCount(threads);
+    // One thread wants the plain binary: the threaded one, where isolation allows it, starts a pool
+    // of workers that would only sit idle.
+    if (threads === 1) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    const started = await tf.setBackend('wasm').catch(() => false);
+    const backend = tf.getBackend();
+    if (!started || backend !== 'wasm') {
+      throw new Error(
+        `The wasm backend did not start (wasm files from ${urls.wasmBaseUrl}); got '${String(backend)}'.`,
+      );
+    }
+  };
+  const models = await loadModelsOn(startWasm, urls, names);
+  return { models, backend: 'wasm', threads: getThreadsCount() };
 }

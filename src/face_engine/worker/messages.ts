@@ -3,6 +3,8 @@ import type { DetectedFace, FrameMetadata } from '../../scanner_utils';
 import type { FaceDetectorOptions } from '../../platform/face_detector';
 import type { DetectorAssetUrls } from '../models/detector_assets';
 import type { ModelName, Output } from '../pipeline/face_model';
+import type { BackendChoice, BackendPreference } from '../models/backend_choice';
+import type { GpuModelsLoad } from '../models/gpu_models';
 
 export interface DetectorLoad {
   readonly options: FaceDetectorOptions;
@@ -21,6 +23,8 @@ export interface DetectorLoad {
    * so that the frames it measures run on the settled detector, not as its first frames do.
    */
   readonly awaitStages?: boolean;
+  /** The models' backend: one forced, or `auto` for the one measured on this device. */
+  readonly backend: BackendPreference;
 }
 
 /** Main thread → detector worker. */
@@ -37,6 +41,8 @@ export interface DetectorCalls {
     };
     readonly result: DetectedFace[];
   };
+  /** Answered once the backend is chosen: after the first detection, unless one is forced. */
+  readonly backend: { readonly request: null; readonly result: BackendChoice };
 }
 
 export interface StageLoad {
@@ -63,4 +69,13 @@ export interface StageCalls {
     };
     readonly result: Output[];
   };
+}
+
+/** Detector worker → its GPU worker: a stage worker with every model, on a GPU backend. */
+export interface GpuCalls {
+  readonly load: {
+    readonly request: StageLoad & GpuModelsLoad;
+    readonly result: StageCalls['load']['result'];
+  };
+  readonly run: StageCalls['run'];
 }

@@ -33,7 +33,7 @@ const image = (bytes = new Uint8Array(16)): DetectorImage => ({
 
 const face = { boundingBox: { left: 1, top: 2, right: 3, bottom: 4 }, smilingProbability: 0.5 };
 
-test('loads at once with our asset URLs and thread count', () => {
+test('loads at once with our asset URLs, thread count and a measured backend', () => {
   const { port } = start(5);
   expect(port.sent.map(({ message }) => message)).toEqual([
     {
@@ -48,6 +48,7 @@ test('loads at once with our asset URLs and thread count', () => {
         threads: 5,
         warmUp: false,
         stageWorkers: true,
+        backend: 'auto',
       },
     },
   ]);

@@ -12,6 +12,7 @@ import {
   wasmDir,
   type DetectorAssetUrls,
 } from '../../face_engine/models/detector_assets';
+import type { BackendChoice, BackendPreference } from '../../face_engine/models/backend_choice';
 import type { DetectorCalls } from '../../face_engine/worker/messages';
 import {
   WorkerBridge,
@@ -34,6 +35,8 @@ export interface WebFaceDetectorSettings {
   readonly stageWorkers?: boolean;
   /** For the bench: detections wait until the stage workers have taken their models over. */
   readonly awaitStages?: boolean;
+  /** The models' backend: one forced, or `auto` (the default) for the one measured here. */
+  readonly backend?: BackendPreference;
 }
 
 /**
@@ -151,6 +154,7 @@ export class WebFaceDetector implements FaceDetector {
         warmUp: settings.warmUp === true,
         ...(settings.awaitStages === true && { awaitStages: true }),
         stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
+        backend: settings.backend ?? 'auto',
       })
       // A failed load ends the bridge, and every detection says why.
       .catch(() => undefined);
@@ -159,6 +163,14 @@ export class WebFaceDetector implements FaceDetector {
   processImage(image: DetectorImage): Promise<DetectedFace[]> {
     const bytes = transferableBuffer(image.bytes);
     return this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
+  }
+
+  /**
+   * The backend the models run on and each candidate's timing: after the first detection, or
+   * once a forced backend has started. For the bench and for support.
+   */
+  backendChoice(): Promise<BackendChoice> {
+    return this.#bridge.call('backend', null);
   }
 
   /** False once closed, failed to load, or its worker died. */
