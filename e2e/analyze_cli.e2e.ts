@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { analyzeUsage } from '../tools/analyze_args';
 import { artifactsDir } from './support/browser';
-import { humanAssets } from './support/photos';
+import { humanAssets } from '../fixtures/photos';
 
 // The first run may build the app and its harness page.
 const runMs = 240_000;

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { launchChromium, openPage, saveScreenshot, type OpenedPage } from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
-import { compose, facePhoto, photoRgba, type RgbaFrame } from './support/photos';
+import { compose, facePhoto, photoRgba, type RgbaFrame } from '../fixtures/photos';
 import { firstResultMs, pictureUrl, switchButton } from './support/scanner_page';
 
 interface Viewport {

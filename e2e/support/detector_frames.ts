@@ -1,2 +1,0 @@
-// Camera frames live in fixtures/, where the tools share them.
-export * from '../../fixtures/camera_frames';

@@ -1,2 +1,0 @@
-// The test pictures live in fixtures/, where the tools share them.
-export * from '../../fixtures/photos';
