@@ -1,5 +1,5 @@
 // npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE
-// --app DIR]: the production build
+// --app DIR --query QUERY]: the production build
 // in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
 // view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
 // by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
@@ -37,6 +37,8 @@ const { values } = parseArgs({
     /** Another checkout of the app to build and measure, for A/B runs of two commits. */
     app: { type: 'string' },
     markdown: { type: 'string' },
+    /** Added to the app's address, e.g. `backend=wasm`. */
+    query: { type: 'string', default: '' },
   },
 });
 const windowS = Number(values.seconds);
@@ -122,6 +124,11 @@ interface PhoneRow {
 /** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
 const isWorkerThread = (name: string) => name.startsWith('DedicatedWorker');
 
+/** The process kind Chromium gives on the command line: the browser itself has none. */
+function processKind(pid: number): string {
+  return /(?:^| )--type=(\S+)/.exec(commandLine(pid).join(' '))?.[1] ?? 'browser';
+}
+
 function cpuShares(
   spent: readonly ThreadTimes[],
   rendererPid: number,
@@ -145,6 +152,12 @@ function cpuShares(
     ...workers.map((thread, index) => share(`worker ${index + 1}`, [thread])),
     share('other renderer threads', rest),
     share('renderer', renderer),
+    // Without a GPU the compositor and every canvas run in software here: a phone's GPU does that
+    // work, but its memory traffic is still paid, so the bench keeps it in sight.
+    share(
+      'gpu process',
+      spent.filter((thread) => processKind(thread.pid) === 'gpu-process'),
+    ),
     share('whole browser', spent),
   ];
 }
@@ -255,7 +268,13 @@ const rows: PhoneRow[] = [];
 try {
   for (const served of Object.keys(servers) as Served[]) {
     for (const cores of budgets) {
-      const row = await measure(budget, video, `${servers[served].origin}/`, served, cores);
+      const row = await measure(
+        budget,
+        video,
+        `${servers[served].origin}/${values.query === '' ? '' : `?${values.query}`}`,
+        served,
+        cores,
+      );
       rows.push(row);
       console.error(
         `${served}, ${cores ?? 'no'} core budget: ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
@@ -280,8 +299,8 @@ const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '
 const lines = [
   `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | whole browser |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
@@ -294,12 +313,12 @@ for (const row of rows) {
       ? 'none'
       : `${row.budgetCores} core${row.budgetCores === 1 ? '' : 's'}`;
   lines.push(
-    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('whole browser'))} |`,
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} |`,
   );
 }
 const loads = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(' ');
 console.log(
-  `\nPhone proxy, commit ${commit}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
+  `\nPhone proxy, commit ${commit}${values.query === '' ? '' : `, ?${values.query}`}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
 );
 console.log(lines.join('\n'));
 if (values.markdown !== undefined) {
