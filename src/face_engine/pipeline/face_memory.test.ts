@@ -1,11 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { Eye } from '../geometry/eye_geometry';
-import type { EmotionScore } from './engine_face';
+import { emotionClasses } from './engine_face';
 import { newMemory, planFor, remembered, type FaceMemory } from './face_memory';
 
 const irisOutput = (frame: number, eye: Eye) => new Float32Array([frame, eye === 'left' ? 0 : 1]);
-// The frame number stands in for a score, so that each readout shows which frame it came from.
-const emotionOf = (frame: number): EmotionScore[] => [{ emotion: 'happy', score: frame }];
+const happy = emotionClasses.indexOf('happy');
+/** A framing's two rows, happy at `score` in both; the frame number in hundredths stands in. */
+const framingOutput = (score: number) => {
+  const rows = new Float32Array(emotionClasses.length * 2);
+  rows[happy] = score;
+  rows[emotionClasses.length + happy] = score;
+  return rows;
+};
 
 /** Frames of one face: each runs what the plan says, and its outputs are remembered. */
 function frames(count: number, start: FaceMemory = newMemory()) {
@@ -15,17 +21,20 @@ function frames(count: number, start: FaceMemory = newMemory()) {
     const plan = planFor(memory);
     memory = remembered(memory, {
       eyes: Object.fromEntries(plan.eyes.map((eye) => [eye, irisOutput(frame, eye)])),
-      ...(plan.emotion && { emotion: emotionOf(frame) }),
+      framings: new Map(
+        plan.framings.map((framing) => [framing, framingOutput(frame / 100 + 0.001)]),
+      ),
     });
     rows.push({
       frame,
       eyes: plan.eyes.join('+'),
-      emotion: plan.emotion,
-      // Which frame's output each readout now stands on.
+      framings: plan.framings.join('+'),
+      // Which frame's output each readout now stands on; happy, the framings' mean, in hundredths.
       kept: {
         left: memory.eyes.left?.[0],
         right: memory.eyes.right?.[0],
-        emotion: memory.emotion?.[0]?.score,
+        framings: memory.framings.map((rows) => Math.round((rows?.[happy] ?? 0) * 100)).join('+'),
+        happy: Math.round((memory.emotion?.[0]?.score ?? 0) * 100),
       },
     });
   }
@@ -33,15 +42,24 @@ function frames(count: number, start: FaceMemory = newMemory()) {
 }
 
 describe('the per-face schedule', () => {
-  test('a new face runs both eyes and emotion, then the eyes alternate and emotion comes every third frame', () => {
-    expect(frames(7)).toEqual([
-      { frame: 1, eyes: 'left+right', emotion: true, kept: { left: 1, right: 1, emotion: 1 } },
-      { frame: 2, eyes: 'left', emotion: false, kept: { left: 2, right: 1, emotion: 1 } },
-      { frame: 3, eyes: 'right', emotion: false, kept: { left: 2, right: 3, emotion: 1 } },
-      { frame: 4, eyes: 'left', emotion: true, kept: { left: 4, right: 3, emotion: 4 } },
-      { frame: 5, eyes: 'right', emotion: false, kept: { left: 4, right: 5, emotion: 4 } },
-      { frame: 6, eyes: 'left', emotion: false, kept: { left: 6, right: 5, emotion: 4 } },
-      { frame: 7, eyes: 'right', emotion: true, kept: { left: 6, right: 7, emotion: 7 } },
+  test('a new face runs both eyes and every framing, then the eyes alternate and one framing in turn runs every third frame', () => {
+    const kept = (left: number, right: number, framings: string, happy: number) => ({
+      left,
+      right,
+      framings,
+      happy,
+    });
+    expect(frames(10)).toEqual([
+      { frame: 1, eyes: 'left+right', framings: '0+1+2', kept: kept(1, 1, '1+1+1', 1) },
+      { frame: 2, eyes: 'left', framings: '', kept: kept(2, 1, '1+1+1', 1) },
+      { frame: 3, eyes: 'right', framings: '', kept: kept(2, 3, '1+1+1', 1) },
+      { frame: 4, eyes: 'left', framings: '0', kept: kept(4, 3, '4+1+1', 2) },
+      { frame: 5, eyes: 'right', framings: '', kept: kept(4, 5, '4+1+1', 2) },
+      { frame: 6, eyes: 'left', framings: '', kept: kept(6, 5, '4+1+1', 2) },
+      { frame: 7, eyes: 'right', framings: '1', kept: kept(6, 7, '4+7+1', 4) },
+      { frame: 8, eyes: 'left', framings: '', kept: kept(8, 7, '4+7+1', 4) },
+      { frame: 9, eyes: 'right', framings: '', kept: kept(8, 9, '4+7+1', 4) },
+      { frame: 10, eyes: 'left', framings: '2', kept: kept(10, 9, '4+7+10', 7) },
     ]);
   });
 
@@ -49,21 +67,37 @@ describe('the per-face schedule', () => {
     {
       case: 'no memory at all (every model on every face)',
       memory: undefined,
-      plan: { eyes: ['left', 'right'], emotion: true },
+      plan: { eyes: ['left', 'right'], framings: [0, 1, 2] },
     },
     {
       case: 'a face that knows one eye only',
-      memory: { eyes: { right: irisOutput(1, 'right') }, nextEye: 'right', framesSinceEmotion: 0 },
-      plan: { eyes: ['left'], emotion: true },
+      memory: { ...newMemory(), eyes: { right: irisOutput(1, 'right') }, nextEye: 'right' },
+      plan: { eyes: ['left'], framings: [0, 1, 2] },
     },
     {
       case: 'a face whose emotion never ran, however recent',
       memory: {
+        ...newMemory(),
         eyes: { left: irisOutput(1, 'left'), right: irisOutput(1, 'right') },
         nextEye: 'right',
+      },
+      plan: { eyes: ['right'], framings: [0, 1, 2] },
+    },
+    {
+      case: 'a face that knows some framings only, however recent',
+      memory: { ...newMemory(), framings: [undefined, framingOutput(0.5)], nextFraming: 2 },
+      plan: { eyes: ['left', 'right'], framings: [0, 2] },
+    },
+    {
+      case: 'a face whose framings are all known, its emotion read last frame',
+      memory: {
+        ...newMemory(),
+        framings: [framingOutput(0.5), framingOutput(0.5), framingOutput(0.5)],
+        nextFraming: 1,
+        emotion: [{ emotion: 'happy', score: 0.5 }],
         framesSinceEmotion: 0,
       },
-      plan: { eyes: ['right'], emotion: true },
+      plan: { eyes: ['left', 'right'], framings: [] },
     },
   ] satisfies { case: string; memory: FaceMemory | undefined; plan: unknown }[])(
     'plans for $case',
@@ -76,8 +110,14 @@ describe('the per-face schedule', () => {
     const before = newMemory();
     const after = remembered(before, { eyes: { left: irisOutput(1, 'left') } });
     expect({ before, after: { ...after, eyes: Object.keys(after.eyes) } }).toEqual({
-      before: { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 },
-      after: { eyes: ['left'], nextEye: 'right', framesSinceEmotion: 1 },
+      before: { eyes: {}, nextEye: 'left', framings: [], nextFraming: 0, framesSinceEmotion: 0 },
+      after: {
+        eyes: ['left'],
+        nextEye: 'right',
+        framings: [],
+        nextFraming: 0,
+        framesSinceEmotion: 1,
+      },
     });
   });
 });

@@ -1,7 +1,10 @@
 // What a tracked face remembers between frames, and the schedule it sets: iris on one eye a
-// frame, in turn, and emotion on every third frame, each frame reusing the last output of what
-// did not run. A face first found remembers nothing and so runs everything.
+// frame, in turn, and emotion on every third frame at one of its framings, in turn, each frame
+// reusing the last output of what did not run. A face first found remembers nothing and so runs
+// everything.
 import type { Eye } from '../geometry/eye_geometry';
+import { emotionCropSides } from '../geometry/emotion_frame';
+import { combinedEmotion } from './emotion_scores';
 import type { EmotionScore } from './engine_face';
 
 /** Absent in `accurate` mode, where every model runs on every face. */
@@ -10,13 +13,17 @@ export interface FaceMemory {
   readonly eyes: Readonly<Partial<Record<Eye, Float32Array>>>;
   /** The eye whose iris runs next when both are known. */
   readonly nextEye: Eye;
+  /** The emotion model's last raw output at each framing (an index of `emotionCropSides`). */
+  readonly framings: readonly (Float32Array | undefined)[];
+  /** The framing whose emotion runs next when all are known. */
+  readonly nextFraming: number;
   readonly emotion?: readonly EmotionScore[];
   readonly framesSinceEmotion: number;
 }
 
 /** What a face remembers when first found: nothing yet. */
 export function newMemory(): FaceMemory {
-  return { eyes: {}, nextEye: 'left', framesSinceEmotion: 0 };
+  return { eyes: {}, nextEye: 'left', framings: [], nextFraming: 0, framesSinceEmotion: 0 };
 }
 
 /** Emotion runs on every third frame of a tracked face. */
@@ -25,23 +32,40 @@ const emotionEvery = 3;
 /** Which models run on a face this frame. */
 export interface FacePlan {
   readonly eyes: readonly Eye[];
-  readonly emotion: boolean;
+  /** The framings emotion reads the face at this frame; none when emotion does not run. */
+  readonly framings: readonly number[];
 }
 
-/** Both eyes and emotion without memory; else the eyes not yet known, or the next in turn. */
+const allFramings = emotionCropSides.map((_, framing) => framing);
+
+/**
+ * Without memory both eyes and every framing; else the eyes not yet known, or the next in turn,
+ * and on every third frame the framings not yet known, or the next in turn.
+ */
 export function planFor(memory: FaceMemory | undefined): FacePlan {
-  if (memory === undefined) return { eyes: ['left', 'right'], emotion: true };
+  if (memory === undefined) return { eyes: ['left', 'right'], framings: allFramings };
   const missing = (['left', 'right'] as const).filter((eye) => memory.eyes[eye] === undefined);
+  const unknown = allFramings.filter((framing) => memory.framings[framing] === undefined);
+  const due = unknown.length > 0 || memory.framesSinceEmotion >= emotionEvery - 1;
   return {
     eyes: missing.length > 0 ? missing : [memory.nextEye],
-    emotion: memory.emotion === undefined || memory.framesSinceEmotion >= emotionEvery - 1,
+    framings: !due ? [] : unknown.length > 0 ? unknown : [memory.nextFraming],
   };
 }
 
-/** What ran on a face this frame: each eye's fresh iris output, and fresh emotion scores. */
+/** What ran on a face this frame: each eye's fresh iris output, and fresh emotion outputs. */
 export interface FaceOutcome {
   readonly eyes: Readonly<Partial<Record<Eye, Float32Array>>>;
-  readonly emotion?: readonly EmotionScore[];
+  /** Each framing that ran, with its raw output. */
+  readonly framings?: ReadonlyMap<number, Float32Array>;
+}
+
+/** The kept framings with this frame's fresh ones in their places. */
+export function framingsAfter(
+  memory: FaceMemory | undefined,
+  fresh: ReadonlyMap<number, Float32Array>,
+): (Float32Array | undefined)[] {
+  return allFramings.map((framing) => fresh.get(framing) ?? memory?.framings[framing]);
 }
 
 /** The memory after a frame: fresh outputs replace the kept ones, and the turn moves on. */
@@ -51,11 +75,16 @@ export function remembered(memory: FaceMemory, outcome: FaceOutcome): FaceMemory
   const nextEye = ranLeft && !ranRight ? 'right' : ranRight && !ranLeft ? 'left' : memory.nextEye;
   const left = outcome.eyes.left ?? memory.eyes.left;
   const right = outcome.eyes.right ?? memory.eyes.right;
-  const emotion = outcome.emotion ?? memory.emotion;
+  const ran = [...(outcome.framings?.keys() ?? [])];
+  const framings =
+    ran.length > 0 ? framingsAfter(memory, outcome.framings ?? new Map()) : memory.framings;
+  const emotion = ran.length > 0 ? combinedEmotion(framings) : memory.emotion;
   return {
     eyes: { ...(left !== undefined && { left }), ...(right !== undefined && { right }) },
     nextEye,
+    framings,
+    nextFraming: ran.length > 0 ? ((ran.at(-1) ?? 0) + 1) % allFramings.length : memory.nextFraming,
     ...(emotion !== undefined && { emotion }),
-    framesSinceEmotion: outcome.emotion !== undefined ? 0 : memory.framesSinceEmotion + 1,
+    framesSinceEmotion: ran.length > 0 ? 0 : memory.framesSinceEmotion + 1,
   };
 }

@@ -12,10 +12,11 @@ import { cropTransform } from '../geometry/crop_transform';
 import { eyeFrame, refineEyes, type Eye } from '../geometry/eye_geometry';
 import { headAngles, rollFrom } from '../geometry/head_pose';
 import { BlazefaceStep } from './blazeface_step';
-import { EmotionStep, emotionScores, type EmotionBatch } from './emotion_step';
+import { EmotionStep, framingOutputs, type EmotionBatch } from './emotion_step';
+import { combinedEmotion } from './emotion_scores';
 import type { EmotionScore, EngineFace } from './engine_face';
 import { modelInputSizes, type FaceModels } from './face_model';
-import { planFor, remembered, type FaceMemory } from './face_memory';
+import { framingsAfter, planFor, remembered, type FaceMemory } from './face_memory';
 import { eyeOutput, IrisStep, type IrisBatch } from './iris_step';
 import { MeshStep, type MeshCrop, type Meshed } from './mesh_step';
 
@@ -170,7 +171,11 @@ export class FaceModelSteps {
   ): EmotionBatch {
     return this.#emotion.batch(
       picture,
-      faces.filter(({ crop }) => planFor(crop.memory).emotion),
+      faces.map(({ index, mesh, crop }) => ({
+        index,
+        mesh,
+        framings: planFor(crop.memory).framings,
+      })),
     );
   }
 
@@ -214,16 +219,16 @@ export class FaceModelSteps {
       const emotionBatch = emotionBatches.findIndex((b) => b?.slots.has(face.index) === true);
       const slot = emotionBatches[emotionBatch]?.slots.get(face.index);
       const scores = emotionOutputs[emotionBatch];
-      const freshEmotion =
-        slot === undefined || scores === undefined ? undefined : emotionScores(scores, slot);
-      emotions.push(freshEmotion ?? memory?.emotion);
-      memories.push(
-        memory &&
-          remembered(memory, {
-            eyes: fresh,
-            ...(freshEmotion !== undefined && { emotion: freshEmotion }),
-          }),
+      const framings =
+        slot === undefined || scores === undefined ? undefined : framingOutputs(scores, slot);
+      const after = memory && remembered(memory, { eyes: fresh, ...(framings && { framings }) });
+      emotions.push(
+        after?.emotion ??
+          (framings === undefined
+            ? undefined
+            : combinedEmotion(framingsAfter(undefined, framings))),
       );
+      memories.push(after);
     }
     return { meshes, emotions, memories };
   }
