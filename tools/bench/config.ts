@@ -7,7 +7,7 @@
 //   BENCH_RUNS           runs to make, as pipeline-mode-stages[-backend], e.g. ours-fast-1,
 //                        ours-fast-1-webgl (a forced WebGL row), probe (the backend probe);
 //   BENCH_THREADS        only rows at that thread count (`default` or a number);
-//   BENCH_MODEL_THREADS  the bare models' thread counts, e.g. 1,2,4 (default and 1);
+//   BENCH_MODEL_THREADS  the bare models' thread counts, e.g. default,1,4 (default and 1);
 //   --json FILE          the rows as JSON (bench-results.json; `--json ''` writes none);
 //   --markdown FILE      the tables into their section of FILE (docs/benchmarks.md).
 
@@ -38,6 +38,15 @@ export function flagValue(argv: readonly string[], name: string): string | undef
 
 const list = (value: string | undefined) => value?.split(',');
 
+/** A thread count as BENCH_THREADS names it: `default` (the page's own) or a positive number. */
+function threadCount(text: string): number | undefined {
+  if (text === 'default') return undefined;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`Not a thread count: '${text}' (a positive whole number or 'default').`);
+  return count;
+}
+
 export function readBenchConfig(
   env: NodeJS.ProcessEnv = process.env,
   argv: readonly string[] = process.argv.slice(2),
@@ -54,7 +63,7 @@ export function readBenchConfig(
     wantsCase: (name) => cases?.includes(name) ?? true,
     wantsRun: (key) => runs?.includes(key) ?? true,
     wantsThreads: (t) => threads === undefined || String(t ?? 'default') === threads,
-    modelThreads: list(env.BENCH_MODEL_THREADS)?.map(Number) ?? [undefined, 1],
+    modelThreads: list(env.BENCH_MODEL_THREADS)?.map(threadCount) ?? [undefined, 1],
     jsonFile: flagValue(argv, '--json') ?? 'bench-results.json',
     ...(markdownFile !== undefined && { markdownFile }),
   };
