@@ -25,8 +25,15 @@ function needsRepaint(previous: Painted | null, next: Painted): boolean {
 }
 
 /**
- * A layer painted by `painter`, sized to its box. The backing store follows devicePixelRatio so
- * text and strokes stay sharp; the painter works in CSS pixels.
+ * Backing pixels per CSS pixel at most. A phone's 3× screen would give a full-screen layer nine
+ * backing pixels a CSS pixel, each cleared, painted and composited on every repaint; at 2× its
+ * strokes and text still read sharp, for less than half the pixels.
+ */
+const maxPixelRatio = 2;
+
+/**
+ * A layer painted by `painter`, sized to its box. The backing store follows devicePixelRatio (up
+ * to `maxPixelRatio`) so text and strokes stay sharp; the painter works in CSS pixels.
  */
 export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -57,7 +64,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
       painter,
       width: box.width,
       height: box.height,
-      pixelRatio: window.devicePixelRatio || 1,
+      pixelRatio: Math.min(maxPixelRatio, window.devicePixelRatio || 1),
     };
     const repaint = needsRepaint(painted.current, next);
     // The newest painter is what the next one is compared with, painted or not.
