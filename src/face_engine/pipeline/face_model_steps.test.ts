@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { scannerDetectorOptions } from '../../scanner_detector_options';
 import type { Point3 } from '../geometry/box';
 import type { FaceModel, FaceModels, Output } from './face_model';
+import { newMemory } from './face_memory';
 import { FaceModelSteps, type FaceCrop } from './face_model_steps';
 
 // Remote runs are posted before the mesh, which on this thread holds it while it runs.
@@ -58,6 +59,24 @@ describe('with the models in other workers', () => {
       name: 'a crop from a blazeface box: iris and emotion after the mesh, framed by it',
       crop: { box, roll: 0 } satisfies FaceCrop,
       calls: ['mesh ×1', 'mesh answered', 'iris ×2', 'emotion ×6'],
+    },
+    {
+      name: 'a followed face due for emotion: one eye, and one framing in turn',
+      crop: {
+        box,
+        roll: 0,
+        expectedMesh,
+        memory: {
+          ...newMemory(),
+          eyes: { left: new Float32Array(76 * 3), right: new Float32Array(76 * 3) },
+          framings: [0, 1, 2].map(() => new Float32Array(7 * 2)),
+          nextFraming: 1,
+          emotion: [],
+          framesSinceEmotion: 2,
+        },
+      } satisfies FaceCrop,
+      // The framing's crop and its mirror.
+      calls: ['iris ×1', 'emotion ×2', 'mesh ×1', 'mesh answered'],
     },
   ])('$name', async ({ crop, calls }) => {
     const fake = models();
