@@ -9,12 +9,14 @@
 //   BENCH_RUNS           rounds (7);
 //   BENCH_START_QUERIES  this build once per query, e.g. `backend=wasm,` for a forced wasm start
 //                        beside the default one (one run with none);
-//   BENCH_APP DIR        also another checkout of the app (with its own node_modules: build A,
-//                        e.g. a worktree at the commit before a change), in turn with this one.
+// --app DIR (or BENCH_APP=DIR) also another checkout of the app (with its own node_modules:
+//   build A, e.g. a worktree at the commit before a change), in turn with this one, as in
+//   bench:phone.
 // --markdown FILE writes the tables into their section of FILE.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../fixtures/chromium';
 import { writeFaceVideo } from '../fixtures/scenes';
+import { flagValue } from './bench/config';
 import { loadLine, markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
 import { markdownTable } from './bench/report';
 import { quantile } from './bench/statistics';
@@ -176,7 +178,7 @@ async function measure(browser: Browser, url: string, which: Case, saveData: boo
 }
 
 const markdown = markdownFile(process.argv.slice(2));
-const against = process.env.BENCH_APP;
+const against = flagValue(process.argv.slice(2), '--app') ?? process.env.BENCH_APP;
 const queries = (process.env.BENCH_START_QUERIES ?? '').split(',');
 const builds = [
   ...(against === undefined
