@@ -7,8 +7,9 @@ export type GpuBackendName = Exclude<BackendName, 'wasm'>;
 
 export interface GpuOptions {
   /**
-   * Take a software renderer too. Off for a measured start, where the browser's own verdict
-   * (`failIfMajorPerformanceCaveat`) saves the probe's shader compilation; on when forced.
+   * Take a software renderer too: on when forced. Off otherwise, where the browser's own verdict
+   * (`failIfMajorPerformanceCaveat`) is asked as well as the renderer's name, which the
+   * detector worker has read before it started this one.
    */
   readonly allowSoftware: boolean;
 }

@@ -17,6 +17,7 @@ import { indexedDbChoiceStore } from '../models/choice_store';
 import { loadModels, type LoadedModels } from '../models/face_models';
 import type { GpuBackendName } from '../models/gpu_backends';
 import { warmUpDetector } from '../models/model_warm_up';
+import { webGlRefusal } from '../models/software_renderer';
 import { catchThreadErrors, isWasmFault, wasmFaultMessage } from '../models/wasm_faults';
 import { completeModels, modelNames, type FaceModel, type ModelName } from '../pipeline/face_model';
 import { FaceModelSteps } from '../pipeline/face_model_steps';
@@ -96,6 +97,9 @@ async function startGpu(
   backend: GpuBackendName,
   allowSoftware: boolean,
 ): Promise<GpuModels<ModelName>> {
+  // Told here, before a worker, tfjs or a shader is paid for.
+  const refusal = backend === 'webgl' && !allowSoftware ? webGlRefusal() : undefined;
+  if (refusal !== undefined) throw new Error(refusal);
   const worker = new Worker(new URL('./gpu.worker.ts', import.meta.url), { type: 'module' });
   let lose: (reason: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (lose = resolve));
