@@ -10,7 +10,7 @@ import { startBackends, type GpuModels } from '../models/backend_start';
 import { indexedDbChoiceStore } from '../models/choice_store';
 import type { DetectorAssetUrls } from '../models/detector_assets';
 import type { GpuBackendName } from '../models/gpu_backends';
-import { webGlRefusal } from '../models/software_renderer';
+import { webGlRefusal, webGpuRefusal } from '../models/gpu_refusals';
 import type { FaceModel, ModelName } from '../pipeline/face_model';
 import { startStage } from './stage_workers';
 
@@ -25,7 +25,8 @@ async function startGpu(
   allowSoftware: boolean,
 ): Promise<GpuModels<ModelName>> {
   // Told here, before a worker, tfjs or a shader is paid for.
-  const refusal = backend === 'webgl' && !allowSoftware ? webGlRefusal() : undefined;
+  const refusal =
+    backend === 'webgpu' ? await webGpuRefusal() : allowSoftware ? undefined : webGlRefusal();
   if (refusal !== undefined) throw new Error(refusal);
   const worker = new Worker(new URL('./gpu.worker.ts', import.meta.url), { type: 'module' });
   let lose: (reason: string) => void = () => undefined;

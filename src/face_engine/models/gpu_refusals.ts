@@ -1,3 +1,5 @@
+// What a device tells about its GPU before a GPU worker, tfjs or a shader is paid for: read from
+// the detector worker, so that a measured start spends nothing on a backend that cannot win.
 // Browsers hand out WebGL on a CPU rasteriser where they find no usable GPU, and Chromium's
 // `failIfMajorPerformanceCaveat` does not refuse its own SwiftShader: the probe would compile
 // every shader and time every model there, for seconds of a busy CPU, only to keep wasm.
@@ -50,4 +52,16 @@ export function webGlRefusal(): string | undefined {
   } finally {
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
+}
+
+/** The part of WebGPU that is used here; the DOM library of this TypeScript has none of it. */
+interface Gpu {
+  requestAdapter(): Promise<object | null>;
+}
+
+/** Why WebGPU cannot run here, or undefined where it gives an adapter. */
+export async function webGpuRefusal(): Promise<string | undefined> {
+  const gpu = (navigator as Navigator & { gpu?: Gpu }).gpu;
+  if (gpu === undefined) return 'This browser has no WebGPU in workers.';
+  return (await gpu.requestAdapter()) === null ? 'WebGPU gives no adapter here.' : undefined;
 }

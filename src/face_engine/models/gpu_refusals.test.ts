@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSoftwareRenderer, rendererNames, type RendererSource } from './software_renderer';
+import { isSoftwareRenderer, rendererNames, type RendererSource } from './gpu_refusals';
 
 describe('isSoftwareRenderer', () => {
   it('tells CPU rasterisers from GPUs by their renderer strings', () => {
