@@ -26,10 +26,12 @@ interface Script {
 
 interface FakeCandidate extends BackendCandidate<number[][]> {
   readonly events: string[];
+  /** Runs made so far, the compiling one included. */
+  runsMade(): number;
 }
 
 /** A clock that only the fake candidates move, by their scripted run times. */
-function scene(scripts: readonly Script[], runs = 3) {
+function scene(scripts: readonly Script[], runs = 3, giveUpRatio?: number) {
   let clock = 0;
   const now = () => clock;
   const candidates = scripts.map((script): FakeCandidate => {
@@ -53,6 +55,7 @@ function scene(scripts: readonly Script[], runs = 3) {
       stop: () => {
         events.push('stop');
       },
+      runsMade: () => runs,
       ...(script.waitMs !== undefined && {
         turn: <T>(task: () => Promise<T>) => {
           clock += script.waitMs ?? 0;
@@ -69,6 +72,7 @@ function scene(scripts: readonly Script[], runs = 3) {
       candidates: rest,
       runs,
       margin: 0.1,
+      ...(giveUpRatio !== undefined && { giveUpRatio }),
       now,
       disagreement: (want, got) =>
         outputDisagreement(want, got, { absolute: 1e-3, relative: 1e-3 }),
@@ -244,6 +248,78 @@ describe('probeBackends', () => {
     const result = await probe();
     const seen = Object.fromEntries(candidates.map((c) => [c.name, c.events]));
     expect({ ...result, events: seen }).toEqual({ backend, trials, events });
+  });
+
+  // Wasm's median is 20 ms; three timed runs after the compiling one make four in full.
+  it.each([
+    {
+      label: 'plainly slower on its first timed run: refused there, after two runs',
+      webglMs: [900, 50, 10],
+      giveUpRatio: 2,
+      trial: { backend: 'webgl', refused: 'slower than wasm: 50.0 ms against 20.0 ms' },
+      webglRuns: 2,
+      webglEvents: ['start', 'stop'],
+      webgpuRuns: 2,
+    },
+    {
+      label: 'exactly twice as slow: timed in full and let go on its median',
+      webglMs: [900, 40],
+      giveUpRatio: 2,
+      trial: { backend: 'webgl', medianMs: 40 },
+      webglRuns: 4,
+      webglEvents: ['start', 'stop'],
+      webgpuRuns: 2,
+    },
+    {
+      label: 'a slow compiling run alone does not count against it',
+      webglMs: [5000, 10],
+      giveUpRatio: 2,
+      trial: { backend: 'webgl', medianMs: 10 },
+      webglRuns: 4,
+      webglEvents: ['start'],
+      webgpuRuns: 2,
+    },
+    {
+      label: 'without a ratio (a forced backend) even a far slower one is timed in full',
+      webglMs: [900, 400],
+      giveUpRatio: undefined,
+      trial: { backend: 'webgl', medianMs: 400 },
+      webglRuns: 4,
+      webglEvents: ['start', 'stop'],
+      webgpuRuns: 4,
+    },
+  ] satisfies {
+    label: string;
+    webglMs: number[];
+    giveUpRatio: number | undefined;
+    trial: ProbeResult['trials'][number];
+    webglRuns: number;
+    webglEvents: string[];
+    webgpuRuns: number;
+  }[])('$label', async ({ webglMs, giveUpRatio, trial, webglRuns, webglEvents, webgpuRuns }) => {
+    const { candidates, probe } = scene(
+      [
+        { name: 'wasm', runMs: [300, 20] },
+        { name: 'webgl', runMs: webglMs },
+        { name: 'webgpu', runMs: [900, 60] },
+      ],
+      3,
+      giveUpRatio,
+    );
+    const result = await probe();
+    const [, webgl, webgpu] = candidates;
+    expect({
+      webgl: result.trials[1],
+      webglRuns: webgl?.runsMade(),
+      webglEvents: webgl?.events,
+      // The next candidate is still tried after one given up on.
+      webgpuRuns: webgpu?.runsMade(),
+    }).toEqual({
+      webgl: trial,
+      webglRuns,
+      webglEvents,
+      webgpuRuns,
+    });
   });
 
   it('fails when wasm itself cannot run, since nothing would be left to fall back to', async () => {

@@ -67,6 +67,12 @@ export interface ProbeOptions<Outputs> {
   readonly runs: number;
   /** How much faster than wasm a candidate must be, as a fraction, to be kept over it. */
   readonly margin: number;
+  /**
+   * A candidate whose first timed run takes more than this many times wasm's median is refused
+   * there, without its other runs: on a slow GPU they would only hold the frames up. Absent,
+   * every candidate is timed in full (a forced backend is taken however slow it is).
+   */
+  readonly giveUpRatio?: number;
   readonly now: () => number;
   /** Why `outputs` differ too much from wasm's `reference`, or undefined when they agree. */
   readonly disagreement: (reference: Outputs, outputs: Outputs) => string | undefined;
@@ -91,6 +97,7 @@ async function timeRuns<Outputs>(
   candidate: BackendCandidate<Outputs>,
   runs: number,
   now: () => number,
+  slowerThan?: { readonly wasmMs: number; readonly limitMs: number },
 ): Promise<{ medianMs: number; outputs: Outputs }> {
   const timed = async () => {
     const start = now();
@@ -105,6 +112,11 @@ async function timeRuns<Outputs>(
     const run = await once();
     outputs = run.outputs;
     times.push(run.ms);
+    if (i === 0 && slowerThan !== undefined && run.ms > slowerThan.limitMs)
+      // Thrown, so that the probe refuses it as it refuses one that fails.
+      throw new Error(
+        `slower than wasm: ${run.ms.toFixed(1)} ms against ${slowerThan.wasmMs.toFixed(1)} ms`,
+      );
   }
   return { medianMs: median(times), outputs };
 }
@@ -115,15 +127,19 @@ async function timeRuns<Outputs>(
  * the one kept stays started for the caller. Rejects only if wasm itself cannot run.
  */
 export async function probeBackends<Outputs>(options: ProbeOptions<Outputs>): Promise<ProbeResult> {
-  const { reference, candidates, runs, margin, now, disagreement } = options;
+  const { reference, candidates, runs, margin, now, disagreement, giveUpRatio } = options;
   const yardstick = await timeRuns(reference, runs, now);
+  const slowerThan =
+    giveUpRatio === undefined
+      ? undefined
+      : { wasmMs: yardstick.medianMs, limitMs: yardstick.medianMs * giveUpRatio };
   const trials: Trial[] = [{ backend: reference.name, medianMs: yardstick.medianMs }];
   let best: { candidate: BackendCandidate<Outputs>; medianMs: number } | undefined;
   for (const candidate of candidates) {
     let trial: Trial;
     try {
       await candidate.start();
-      const { medianMs, outputs } = await timeRuns(candidate, runs, now);
+      const { medianMs, outputs } = await timeRuns(candidate, runs, now, slowerThan);
       const differs = disagreement(yardstick.outputs, outputs);
       trial =
         differs === undefined

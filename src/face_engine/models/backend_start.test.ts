@@ -90,14 +90,29 @@ describe('startBackends', () => {
       runsOn: ['webgl detector', 'webgl mesh'],
       trials: ['wasm 20', 'webgpu WebGPU gives no adapter here.', 'webgl 8'],
       stopped: [],
+      gpuRuns: { webgl: 6 },
     },
     {
       label: 'a slower one is measured and let go',
+      device: { gpu: { webgl: 30 } },
+      backend: 'wasm',
+      runsOn: ['wasm detector', 'wasm mesh'],
+      trials: ['wasm 20', 'webgpu no webgpu on this device', 'webgl 30'],
+      stopped: ['webgl'],
+      gpuRuns: { webgl: 6 },
+    },
+    {
+      label: 'plainly slower ones are let go after their first timed run',
       device: { gpu: { webgl: 400, webgpu: 300 } },
       backend: 'wasm',
       runsOn: ['wasm detector', 'wasm mesh'],
-      trials: ['wasm 20', 'webgpu 300', 'webgl 400'],
+      trials: [
+        'wasm 20',
+        'webgpu slower than wasm: 300.0 ms against 20.0 ms',
+        'webgl slower than wasm: 400.0 ms against 20.0 ms',
+      ],
       stopped: ['webgpu', 'webgl'],
+      gpuRuns: { webgpu: 2, webgl: 2 },
     },
     {
       label: 'a faster one whose outputs drift is refused',
@@ -106,6 +121,7 @@ describe('startBackends', () => {
       runsOn: ['wasm detector', 'wasm mesh'],
       trials: ['wasm 20', 'webgpu no webgpu on this device', 'webgl refused'],
       stopped: ['webgl'],
+      gpuRuns: { webgl: 6 },
     },
   ] satisfies {
     label: string;
@@ -114,10 +130,18 @@ describe('startBackends', () => {
     runsOn: string[];
     trials: string[];
     stopped: string[];
-  }[])('$label', async ({ device, backend, runsOn, trials, stopped }) => {
+    /** Runs of all the models on each GPU backend, its compiling one included. */
+    gpuRuns: Partial<Record<GpuBackendName, number>>;
+  }[])('$label', async ({ device, backend, runsOn, trials, stopped, gpuRuns }) => {
     const fake = fakeDevice(device);
     const start = fake.start('auto');
     const choice = await start.chosen;
+    const runsMade: Partial<Record<GpuBackendName, number>> = {};
+    for (const call of fake.calls) {
+      const [name, model] = call.split(' ');
+      if ((name === 'webgl' || name === 'webgpu') && model === 'detector')
+        runsMade[name] = (runsMade[name] ?? 0) + 1;
+    }
     const seen = choice.trials.map((t) =>
       'medianMs' in t
         ? `${t.backend} ${t.medianMs}`
@@ -129,7 +153,8 @@ describe('startBackends', () => {
       trials: seen,
       stopped: fake.stopped,
       warnings: fake.warnings,
-    }).toEqual({ backend, runsOn, trials, stopped, warnings: [] });
+      gpuRuns: runsMade,
+    }).toEqual({ backend, runsOn, trials, stopped, warnings: [], gpuRuns });
   });
 
   it('serves on wasm, and starts and times nothing, until told to begin', async () => {

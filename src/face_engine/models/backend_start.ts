@@ -60,6 +60,8 @@ export interface BackendStart<Name extends string> {
 const probeRuns = 5;
 /** A GPU backend is kept only when it is this much faster than wasm. */
 const probeMargin = 0.1;
+/** A GPU backend this many times slower than wasm on its first timed run is not timed on. */
+const giveUpRatio = 2;
 // 32-bit floats on both sides differ in their last digits only; 16-bit ones fail this by far.
 const tolerance = { absolute: 1e-3, relative: 1e-3 };
 
@@ -191,6 +193,7 @@ export function startBackends<Name extends string>(
           candidates: [gpuCandidate('webgpu', false), gpuCandidate('webgl', false)],
           runs: probeRuns,
           margin: probeMargin,
+          giveUpRatio,
           now: options.now,
           disagreement: (want, got) => outputDisagreement(want, got, tolerance),
         }),

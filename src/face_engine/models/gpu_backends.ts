@@ -2,13 +2,15 @@
 // is fetched only when it is tried, so a start that stays on wasm loads none of it.
 import * as tf from '@tensorflow/tfjs-core';
 import type { BackendName } from './backend_choice';
+import { webGpuRefusal } from './gpu_refusals';
 
 export type GpuBackendName = Exclude<BackendName, 'wasm'>;
 
 export interface GpuOptions {
   /**
-   * Take a software renderer too. Off for a measured start, where the browser's own verdict
-   * (`failIfMajorPerformanceCaveat`) saves the probe's shader compilation; on when forced.
+   * Take a software renderer too: on when forced. Off otherwise, where the browser's own verdict
+   * (`failIfMajorPerformanceCaveat`) is asked as well as the renderer's name, which the
+   * detector worker has read before it started this one.
    */
   readonly allowSoftware: boolean;
 }
@@ -56,20 +58,14 @@ async function startWebGl({ allowSoftware }: GpuOptions): Promise<GpuBackend> {
   return { lost };
 }
 
-/** The part of WebGPU that is used here; the DOM library of this TypeScript has none of it. */
-interface Gpu {
-  requestAdapter(): Promise<object | null>;
-}
-
 interface WebGpuBackend {
   readonly device: { readonly lost: Promise<{ readonly message: string }> };
 }
 
 async function startWebGpu(): Promise<GpuBackend> {
-  const gpu = (navigator as Navigator & { gpu?: Gpu }).gpu;
-  if (gpu === undefined) throw new Error('This browser has no WebGPU in workers.');
   // Asked first, so that a device without one is told apart from a backend that fails.
-  if ((await gpu.requestAdapter()) === null) throw new Error('WebGPU gives no adapter here.');
+  const refusal = await webGpuRefusal();
+  if (refusal !== undefined) throw new Error(refusal);
   await import('@tensorflow/tfjs-backend-webgpu');
   if (!(await tf.setBackend('webgpu'))) throw new Error('tfjs could not start WebGPU.');
   const backend = tf.backend() as unknown as WebGpuBackend;

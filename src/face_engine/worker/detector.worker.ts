@@ -3,19 +3,12 @@
 // With stage workers it keeps the frame read and the mesh, and hands each of blazeface, iris and
 // emotion to a helper worker of its own once that is ready, so that a frame's models run on
 // several cores.
-// After the first box (or at once, when one is forced) it may hand the models over to a GPU
-// backend in a GPU worker of its own: see backend_start.ts.
+// After the first box (or at once, when a GPU backend is forced) it may hand the models over to
+// a GPU backend in a GPU worker of its own: see detector_backends.ts and backend_start.ts.
 import { RgbaReader } from '../frame/rgba_reader';
 import type { DetectorAssetUrls } from '../models/detector_assets';
-import {
-  describeChoice,
-  type BackendChoice,
-  type BackendPreference,
-} from '../models/backend_choice';
-import { startBackends, type GpuModels } from '../models/backend_start';
-import { indexedDbChoiceStore } from '../models/choice_store';
+import type { BackendChoice, BackendPreference } from '../models/backend_choice';
 import { loadModels, type LoadedModels } from '../models/face_models';
-import type { GpuBackendName } from '../models/gpu_backends';
 import { warmUpDetector } from '../models/model_warm_up';
 import { catchThreadErrors, isWasmFault, wasmFaultMessage } from '../models/wasm_faults';
 import { completeModels, modelNames, type FaceModel, type ModelName } from '../pipeline/face_model';
@@ -86,52 +79,39 @@ async function loadStaged(
   return { ...own, models, handedOver: Promise.all(handovers) };
 }
 
-/** Each model's input channels: the face and eye crops are colour, the emotion crop grey. */
-const modelChannels: Record<ModelName, number> = { detector: 3, mesh: 3, iris: 3, emotion: 1 };
-
-/** Every model in a GPU worker of its own, on `backend`. */
-async function startGpu(
-  urls: DetectorAssetUrls,
-  names: readonly ModelName[],
-  backend: GpuBackendName,
-  allowSoftware: boolean,
-): Promise<GpuModels<ModelName>> {
-  const worker = new Worker(new URL('./gpu.worker.ts', import.meta.url), { type: 'module' });
-  let lose: (reason: string) => void = () => undefined;
-  const lost = new Promise<string>((resolve) => (lose = resolve));
-  const load = { urls, threads: 1, models: names, backend, allowSoftware };
-  // Its bridge terminates the worker on a failed load; stop does it once it served.
-  const models = await startStage(worker, load, lose);
-  return { models, lost, stop: () => worker.terminate() };
-}
-
-/** The models as the pipeline runs them: on wasm, until the chosen backend takes over. */
+/**
+ * The models as the pipeline runs them: wasm's, until the backend choice, fetched after the first
+ * box (at once where a GPU backend is forced), hands over the models that follow its choice.
+ */
 function followBackend(
   urls: DetectorAssetUrls,
   preference: BackendPreference,
   wasm: Partial<Record<ModelName, FaceModel>>,
 ): Partial<Record<ModelName, FaceModel>> {
-  const names = Object.keys(wasm) as ModelName[];
-  const backends = startBackends<ModelName>({
-    preference,
-    begin: preference === 'auto' ? firstDetection : Promise.resolve(),
-    // The worker's file name carries a hash of the build's engine code.
-    build: self.location.pathname,
-    store: indexedDbChoiceStore('mienloom-detector'),
-    wasm,
-    channels: modelChannels,
-    startGpu: (backend, allowSoftware) => startGpu(urls, names, backend, allowSoftware),
-    serialize: exclusive,
-    now: () => performance.now(),
-    warn: (message) => console.warn(message),
+  let following = wasm;
+  // Forced wasm has nothing to start: it fetches no more before its first box than `auto` does.
+  const forcedGpu = preference !== 'auto' && preference !== 'wasm';
+  const begin = forcedGpu ? Promise.resolve() : firstDetection;
+  const choosing = begin.then(() => import('./detector_backends'));
+  choosing.catch((error: unknown) => {
+    const detail = error instanceof Error ? error.message : String(error);
+    console.warn(`The face models stay on wasm: the backend choice did not load: ${detail}.`);
   });
-  chosen = backends.chosen;
-  chosen.then(
-    (choice) => console.info(describeChoice(choice)),
-    // Only wasm's own runs can fail it, and the frames report that themselves.
-    () => undefined,
-  );
-  return backends.models;
+  chosen = choosing.then(({ chooseDetectorBackend }) => {
+    const backends = chooseDetectorBackend({ urls, preference, wasm, serialize: exclusive });
+    following = backends.models;
+    return backends.chosen;
+  });
+  // Told above, or by the frames themselves where wasm's own runs fail.
+  chosen.catch(() => undefined);
+  const models: Partial<Record<ModelName, FaceModel>> = {};
+  for (const [name, model] of Object.entries(wasm) as [ModelName, FaceModel][]) {
+    models[name] = {
+      inputSize: model.inputSize,
+      run: (input, shape) => (following[name] ?? model).run(input, shape),
+    };
+  }
+  return models;
 }
 
 const served = serveCalls<DetectorCalls>(self, {
@@ -150,9 +130,9 @@ const served = serveCalls<DetectorCalls>(self, {
           if (isWasmFault(error)) throw error;
         });
       if (awaitStages === true) await ready.handedOver;
-      // A forced backend serves from the first box on, so that the bench times it alone; if it
-      // fails to start, wasm does.
-      if (backend !== 'auto') await chosen?.catch(() => undefined);
+      // A forced GPU backend serves from the first box on, so that the bench times it alone; if
+      // it fails to start, wasm does. Forced wasm is serving already.
+      if (backend !== 'auto' && backend !== 'wasm') await chosen?.catch(() => undefined);
       return new FacePipeline(steps, options, () => performance.now());
     });
     loaded = pipeline;

@@ -41,7 +41,7 @@ export interface DetectorCalls {
     };
     readonly result: DetectedFace[];
   };
-  /** Answered once the backend is chosen: after the first detection, unless one is forced. */
+  /** Answered once the backend is chosen: after the first detection, unless a GPU one is forced. */
   readonly backend: { readonly request: null; readonly result: BackendChoice };
 }
 
