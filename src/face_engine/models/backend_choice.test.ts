@@ -22,6 +22,8 @@ interface Script {
   readonly output?: number;
   /** Waited for each turn, as wasm waits for a frame's detection, before its run. */
   readonly waitMs?: number;
+  /** What its precheck says: a refusal, or a precheck that throws. */
+  readonly precheck?: string | Error;
 }
 
 interface FakeCandidate extends BackendCandidate<number[][]> {
@@ -56,6 +58,13 @@ function scene(scripts: readonly Script[], runs = 3, giveUpRatio?: number) {
         events.push('stop');
       },
       runsMade: () => runs,
+      ...(script.precheck !== undefined && {
+        precheck: () => {
+          events.push('precheck');
+          const { precheck } = script;
+          return precheck instanceof Error ? Promise.reject(precheck) : Promise.resolve(precheck);
+        },
+      }),
       ...(script.waitMs !== undefined && {
         turn: <T>(task: () => Promise<T>) => {
           clock += script.waitMs ?? 0;
@@ -323,8 +332,58 @@ describe('probeBackends', () => {
   });
 
   it('fails when wasm itself cannot run, since nothing would be left to fall back to', async () => {
-    const { probe } = scene([{ name: 'wasm', runMs: [20], failingRun: 0 }]);
+    const { probe } = scene([
+      { name: 'wasm', runMs: [20], failingRun: 0 },
+      { name: 'webgl', runMs: [10] },
+    ]);
     await expect(probe()).rejects.toThrow('context lost');
+  });
+
+  it.each([
+    {
+      label: 'every candidate refused by its precheck: wasm kept untimed, nothing started',
+      webgpu: 'no adapter',
+      webgl: 'a software renderer',
+      trials: [
+        'wasm not timed (no other backend to time it against)',
+        'webgpu refused (no adapter)',
+        'webgl refused (a software renderer)',
+      ],
+      events: { wasm: 0, webgpu: ['precheck'], webgl: ['precheck'] },
+    },
+    {
+      label: 'a precheck that throws counts as a refusal',
+      webgpu: new Error('requestAdapter threw'),
+      webgl: 'a software renderer',
+      trials: [
+        'wasm not timed (no other backend to time it against)',
+        'webgpu refused (requestAdapter threw)',
+        'webgl refused (a software renderer)',
+      ],
+      events: { wasm: 0, webgpu: ['precheck'], webgl: ['precheck'] },
+    },
+    {
+      label: 'one candidate left: wasm timed, the refused one never started',
+      webgpu: 'no adapter',
+      webgl: undefined,
+      trials: ['wasm 20.0 ms', 'webgpu refused (no adapter)', 'webgl 10.0 ms'],
+      events: { wasm: 4, webgpu: ['precheck'], webgl: ['start'] },
+    },
+  ])('$label', async ({ webgpu, webgl, trials, events }) => {
+    const { probe, candidates } = scene([
+      { name: 'wasm', runMs: [20] },
+      { name: 'webgpu', runMs: [5], precheck: webgpu },
+      { name: 'webgl', runMs: [10], ...(webgl !== undefined && { precheck: webgl }) },
+    ]);
+    const result = await probe();
+    const [wasm, gpu, gl] = candidates;
+    expect({
+      line: describeChoice({ ...result, reason: 'measured' }),
+      events: { wasm: wasm?.runsMade(), webgpu: gpu?.events, webgl: gl?.events },
+    }).toEqual({
+      line: `Face models on ${webgl === undefined ? 'webgl' : 'wasm'} (measured): ${trials.join(', ')}`,
+      events,
+    });
   });
 });
 

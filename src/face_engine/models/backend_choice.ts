@@ -41,16 +41,22 @@ export interface BackendCandidate<Outputs> {
   /** Frees what `start` took; called on every candidate that is not kept. */
   stop(): void;
   /**
+   * Why the device cannot run it, found out cheaply (no backend started, nothing compiled) and
+   * asked before wasm is timed; undefined where it may. Absent: `start` is the only test.
+   */
+  precheck?(): Promise<string | undefined>;
+  /**
    * Where given, each run is one task on it and is timed inside it, so that the time spent
    * waiting for its turn (a frame's detection) is not counted as the backend's.
    */
   readonly turn?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
-/** How one candidate fared. */
+/** How one candidate fared; wasm goes untimed when no candidate is left to time it against. */
 export type Trial =
   | { readonly backend: BackendName; readonly medianMs: number }
-  | { readonly backend: BackendName; readonly refused: string };
+  | { readonly backend: BackendName; readonly refused: string }
+  | { readonly backend: BackendName; readonly untimed: string };
 
 export interface BackendChoice {
   readonly backend: BackendName;
@@ -122,12 +128,32 @@ async function timeRuns<Outputs>(
 }
 
 /**
- * Times wasm and then each candidate in turn, and keeps the fastest that agrees with wasm and
+ * Asks every candidate's precheck first: where all are refused, wasm is kept untimed. Else times
+ * wasm and then each candidate left in turn, and keeps the fastest that agrees with wasm and
  * beats it by `margin`. Every candidate but the one kept is stopped, including those that fail;
  * the one kept stays started for the caller. Rejects only if wasm itself cannot run.
  */
 export async function probeBackends<Outputs>(options: ProbeOptions<Outputs>): Promise<ProbeResult> {
   const { reference, candidates, runs, margin, now, disagreement, giveUpRatio } = options;
+  const prechecked = await Promise.all(
+    candidates.map((candidate) =>
+      (candidate.precheck?.() ?? Promise.resolve(undefined)).catch(messageOf),
+    ),
+  );
+  const refusals = candidates.map((candidate, index): Trial | undefined => {
+    const refused = prechecked[index];
+    return refused === undefined ? undefined : { backend: candidate.name, refused };
+  });
+  // Wasm's timed runs take turns with the frames: not paid for when nothing could beat them.
+  if (refusals.every((trial): trial is Trial => trial !== undefined)) {
+    return {
+      backend: reference.name,
+      trials: [
+        { backend: reference.name, untimed: 'no other backend to time it against' },
+        ...refusals,
+      ],
+    };
+  }
   const yardstick = await timeRuns(reference, runs, now);
   const slowerThan =
     giveUpRatio === undefined
@@ -135,7 +161,12 @@ export async function probeBackends<Outputs>(options: ProbeOptions<Outputs>): Pr
       : { wasmMs: yardstick.medianMs, limitMs: yardstick.medianMs * giveUpRatio };
   const trials: Trial[] = [{ backend: reference.name, medianMs: yardstick.medianMs }];
   let best: { candidate: BackendCandidate<Outputs>; medianMs: number } | undefined;
-  for (const candidate of candidates) {
+  for (const [index, candidate] of candidates.entries()) {
+    const refused = refusals[index];
+    if (refused !== undefined) {
+      trials.push(refused);
+      continue;
+    }
     let trial: Trial;
     try {
       await candidate.start();
@@ -182,7 +213,9 @@ function isTrial(value: unknown): value is Trial {
   const trial = value as Record<string, unknown>;
   return (
     parseBackend(String(trial.backend)) !== undefined &&
-    (typeof trial.medianMs === 'number' || typeof trial.refused === 'string')
+    (typeof trial.medianMs === 'number' ||
+      typeof trial.refused === 'string' ||
+      typeof trial.untimed === 'string')
   );
 }
 
@@ -233,7 +266,9 @@ export function describeChoice(choice: BackendChoice): string {
   const trials = choice.trials.map((trial) =>
     'medianMs' in trial
       ? `${trial.backend} ${trial.medianMs.toFixed(1)} ms`
-      : `${trial.backend} refused (${trial.refused})`,
+      : 'refused' in trial
+        ? `${trial.backend} refused (${trial.refused})`
+        : `${trial.backend} not timed (${trial.untimed})`,
   );
   const how = trials.length > 0 ? `: ${trials.join(', ')}` : '';
   return `Face models on ${choice.backend} (${choice.reason})${how}`;

@@ -12,6 +12,8 @@ interface Device {
   readonly gpu: Partial<Record<GpuBackendName, number | string>>;
   /** Added to every GPU output: a precision fault. */
   readonly gpuError?: number;
+  /** What the cheap check before a start says of each GPU backend; absent ones pass it. */
+  readonly refused?: Partial<Record<GpuBackendName, string>>;
 }
 
 /** A device with wasm at 20 ms a run and the GPU backends `device` describes. */
@@ -64,6 +66,7 @@ function fakeDevice(device: Device) {
       wasm,
       channels: { detector: 3, mesh: 3 },
       startGpu,
+      refusal: (backend) => Promise.resolve(device.refused?.[backend]),
       serialize: (task) => {
         calls.push('serialized');
         return task();
@@ -100,6 +103,18 @@ describe('startBackends', () => {
       trials: ['wasm 20', 'webgpu no webgpu on this device', 'webgl 30'],
       stopped: ['webgl'],
       gpuRuns: { webgl: 6 },
+    },
+    {
+      label: 'backends refused before they start: none started, and wasm not timed for nothing',
+      device: {
+        gpu: { webgl: 8, webgpu: 4 },
+        refused: { webgl: 'a software renderer', webgpu: 'no adapter' },
+      },
+      backend: 'wasm',
+      runsOn: ['wasm detector', 'wasm mesh'],
+      trials: ['wasm untimed', 'webgpu no adapter', 'webgl a software renderer'],
+      stopped: [],
+      gpuRuns: {},
     },
     {
       label: 'plainly slower ones are let go after their first timed run',
@@ -145,7 +160,9 @@ describe('startBackends', () => {
     const seen = choice.trials.map((t) =>
       'medianMs' in t
         ? `${t.backend} ${t.medianMs}`
-        : `${t.backend} ${t.refused.startsWith('its outputs differ') ? 'refused' : t.refused}`,
+        : 'refused' in t
+          ? `${t.backend} ${t.refused.startsWith('its outputs differ') ? 'refused' : t.refused}`
+          : `${t.backend} untimed`,
     );
     expect({
       backend: choice.backend,

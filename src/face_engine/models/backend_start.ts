@@ -41,6 +41,11 @@ export interface BackendStartOptions<Name extends string> {
   /** Each model's channel count, for the fixed input the backends are compared on. */
   readonly channels: Record<Name, number>;
   readonly startGpu: (backend: GpuBackendName, allowSoftware: boolean) => Promise<GpuModels<Name>>;
+  /** Why the device cannot run `backend`, told before it is started; undefined where it may. */
+  readonly refusal?: (
+    backend: GpuBackendName,
+    allowSoftware: boolean,
+  ) => Promise<string | undefined>;
   /** Runs a task between two detections, so that wasm's timings leave the frames alone. */
   readonly serialize: <T>(task: () => Promise<T>) => Promise<T>;
   readonly now: () => number;
@@ -140,8 +145,12 @@ export function startBackends<Name extends string>(
   );
 
   const started = new Map<BackendName, GpuModels<Name>>();
-  const gpuCandidate = (name: GpuBackendName, allowSoftware: boolean) =>
-    candidate(
+  const { refusal } = options;
+  const gpuCandidate = (
+    name: GpuBackendName,
+    allowSoftware: boolean,
+  ): BackendCandidate<Outputs> => ({
+    ...candidate(
       name,
       async () => {
         const gpu = await options.startGpu(name, allowSoftware);
@@ -152,7 +161,9 @@ export function startBackends<Name extends string>(
       inputs,
       () => started.get(name)?.stop(),
       serialize,
-    );
+    ),
+    ...(refusal !== undefined && { precheck: () => refusal(name, allowSoftware) }),
+  });
   const take = (name: BackendName) => {
     const gpu = started.get(name);
     if (gpu === undefined) return;

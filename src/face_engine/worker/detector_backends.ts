@@ -24,10 +24,6 @@ async function startGpu(
   backend: GpuBackendName,
   allowSoftware: boolean,
 ): Promise<GpuModels<ModelName>> {
-  // Told here, before a worker, tfjs or a shader is paid for.
-  const refusal =
-    backend === 'webgpu' ? await webGpuRefusal() : allowSoftware ? undefined : webGlRefusal();
-  if (refusal !== undefined) throw new Error(refusal);
   const worker = new Worker(new URL('./gpu.worker.ts', import.meta.url), { type: 'module' });
   let lose: (reason: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (lose = resolve));
@@ -65,6 +61,9 @@ export function chooseDetectorBackend(options: DetectorBackendsOptions): Detecto
     wasm,
     channels: modelChannels,
     startGpu: (backend, allowSoftware) => startGpu(urls, names, backend, allowSoftware),
+    // Told here, before a worker, tfjs or a shader is paid for, and before wasm is timed.
+    refusal: async (backend, allowSoftware) =>
+      backend === 'webgpu' ? webGpuRefusal() : allowSoftware ? undefined : webGlRefusal(),
     serialize,
     now: () => performance.now(),
     warn: (message) => console.warn(message),
