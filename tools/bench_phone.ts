@@ -1,4 +1,4 @@
-// npm run bench:phone [-- --seconds N --budgets none,2,1,0.5 --json FILE --markdown FILE
+// npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5 --json FILE --markdown FILE
 // --app DIR --query QUERY]: the production build
 // in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
 // view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
@@ -32,6 +32,8 @@ import { buildProduction } from './serve_build';
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
+    /** Seconds after the first box before the window opens: longer on a small budget. */
+    settle: { type: 'string', default: '3' },
     budgets: { type: 'string', default: 'none,2,1,0.5' },
     json: { type: 'string' },
     /** Another checkout of the app to build and measure, for A/B runs of two commits. */
@@ -49,7 +51,8 @@ const budgets = values.budgets.split(',').map((text) => {
   return cores;
 });
 // Long enough for the models' first runs and the stage workers' start to be behind.
-const settleMs = 3_000;
+const settleMs = Number(values.settle) * 1000;
+if (!(settleMs >= 0)) throw new Error(`--settle wants seconds, not ${values.settle}`);
 const firstBoxTimeoutMs = 180_000;
 
 /** A still face for one second at 30 frames a second, each frame with its own sensor noise. */
