@@ -42,6 +42,13 @@ export interface AnalysedFace {
   readonly score: number;
   /** The mesh in picture pixels (478 points with the irises). */
   readonly mesh: Point3[];
+  /**
+   * The mesh model's own points in picture pixels, before the iris model refined the eyes: the
+   * next frame's eye crops are framed by its eye corners, as a crop without a track is. Framed by
+   * the refined corners instead, each eye crop would follow the last iris output and the eyes'
+   * readouts would feed on themselves.
+   */
+  readonly meshModelPoints: Point3[];
   readonly face: EngineFace;
   /** The crop's memory brought up to date by this frame's runs. */
   readonly memory?: FaceMemory;
@@ -137,9 +144,10 @@ export class FaceModelSteps {
       );
     }
     return meshed.map(({ crop, score, raw }, i): AnalysedFace => {
-      const mesh = cropTransform(crop.box, crop.roll, meshSize).toPicture(
-        classified?.meshes[i] ?? raw,
-      );
+      const toPicture = cropTransform(crop.box, crop.roll, meshSize).toPicture;
+      const refined = classified?.meshes[i];
+      const meshModelPoints = toPicture(raw);
+      const mesh = refined === undefined ? meshModelPoints : toPicture(refined);
       const faceBox = faceBoxFromMesh(mesh, crop.box);
       const angles = headAngles(mesh, faceBox, meshSize);
       const emotions = classified?.emotions[i];
@@ -150,7 +158,7 @@ export class FaceModelSteps {
         angles,
       };
       const memory = classified?.memories[i] ?? crop.memory;
-      return { crop, score, mesh, face, ...(memory && { memory }) };
+      return { crop, score, mesh, meshModelPoints, face, ...(memory && { memory }) };
     });
   }
 

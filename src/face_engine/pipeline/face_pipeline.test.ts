@@ -76,7 +76,7 @@ class SceneSteps implements FaceSteps {
         mesh[13] = [face.x + 50 - 20 * sin, 150 + 20 * cos, 0];
         mesh[168] = [face.x + 50 + 20 * sin, 150 - 20 * cos, 0];
         const box: [number, number, number, number] = [face.x, 100, 100, 100];
-        return [{ crop, score: face.score, mesh, face: { box, mesh } }];
+        return [{ crop, score: face.score, mesh, meshModelPoints: mesh, face: { box, mesh } }];
       }),
     );
   }

@@ -36,7 +36,7 @@ export interface Track {
   readonly cropShift: Point;
   /** The roll of this frame's mesh, radians: the next crop's turn. */
   readonly faceRoll: number;
-  /** This frame's mesh, picture pixels. */
+  /** This frame's mesh as the mesh model gave it, before the eyes were refined; picture pixels. */
   readonly mesh: readonly Point3[];
   readonly memory: FaceMemory;
 }
@@ -119,7 +119,7 @@ export function nextTrack(face: AnalysedFace, previous: Track | undefined): Trac
     uprightSide,
     cropShift,
     faceRoll: roll,
-    mesh: face.mesh,
+    mesh: face.meshModelPoints,
     memory: face.memory ?? newMemory(),
   };
 }
@@ -165,7 +165,7 @@ export function recentredCrop(face: AnalysedFace, track: Track | undefined): Fac
     // What this frame's runs left: the crop is analysed again on the same frame.
     ...(face.memory && { memory: face.memory }),
     // The mesh just found, in a crop of the same side and roll: its eyes are where it says.
-    expectedMesh: face.mesh,
+    expectedMesh: face.meshModelPoints,
     box: {
       startPoint: [center[0] - half, center[1] - half],
       endPoint: [center[0] + half, center[1] + half],
