@@ -75,9 +75,9 @@ export function remembered(memory: FaceMemory, outcome: FaceOutcome): FaceMemory
   const nextEye = ranLeft && !ranRight ? 'right' : ranRight && !ranLeft ? 'left' : memory.nextEye;
   const left = outcome.eyes.left ?? memory.eyes.left;
   const right = outcome.eyes.right ?? memory.eyes.right;
-  const ran = [...(outcome.framings?.keys() ?? [])];
-  const framings =
-    ran.length > 0 ? framingsAfter(memory, outcome.framings ?? new Map()) : memory.framings;
+  const fresh = outcome.framings ?? new Map<number, Float32Array>();
+  const ran = [...fresh.keys()];
+  const framings = ran.length > 0 ? framingsAfter(memory, fresh) : memory.framings;
   const emotion = ran.length > 0 ? combinedEmotion(framings) : memory.emotion;
   return {
     eyes: { ...(left !== undefined && { left }), ...(right !== undefined && { right }) },
