@@ -157,7 +157,9 @@ function overlayInk(page: Page): Promise<OverlayInk> {
     if (canvas == null || context == null || canvas.width === 0 || button === undefined) {
       return { ink: { box: empty, mood: empty, readout: empty }, underButton: 0, offPage: 0 };
     }
+    // The canvas covers only what was painted, inside the overlay's box.
     const rect = canvas.getBoundingClientRect();
+    const overlay = canvas.parentElement?.getBoundingClientRect() ?? rect;
     const perPixel = rect.width / canvas.width;
     const { width, height } = canvas;
     const pixels = context.getImageData(0, 0, width, height).data;
@@ -209,10 +211,10 @@ function overlayInk(page: Page): Promise<OverlayInk> {
       bottom: rect.top + f.bottom * perPixel,
       share: {
         count: f.count,
-        left: f.left / width,
-        top: f.top / height,
-        right: f.right / width,
-        bottom: f.bottom / height,
+        left: (rect.left - overlay.left + f.left * perPixel) / overlay.width,
+        top: (rect.top - overlay.top + f.top * perPixel) / overlay.height,
+        right: (rect.left - overlay.left + f.right * perPixel) / overlay.width,
+        bottom: (rect.top - overlay.top + f.bottom * perPixel) / overlay.height,
       },
     });
     return {

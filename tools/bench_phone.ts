@@ -1,5 +1,5 @@
 // npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5 --json FILE --markdown FILE
-// --app DIR --query QUERY]: the production build
+// --app DIR --query QUERY --threads]: the production build
 // in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
 // view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
 // by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
@@ -41,6 +41,8 @@ const { values } = parseArgs({
     markdown: { type: 'string' },
     /** Added to the app's address, e.g. `backend=wasm`. */
     query: { type: 'string', default: '' },
+    /** Also print the CPU per result of every thread name outside the workers. */
+    threads: { type: 'boolean', default: false },
   },
 });
 const windowS = Number(values.seconds);
@@ -165,6 +167,21 @@ function cpuShares(
   ];
 }
 
+/** The threads outside the page's workers, summed by process kind and thread name. */
+function printThreadNames(spent: readonly ThreadTimes[], results: number): void {
+  const byName = new Map<string, number>();
+  for (const thread of spent) {
+    if (isWorkerThread(thread.name)) continue;
+    const key = `${processKind(thread.pid)} ${thread.tid === thread.pid ? '(main)' : thread.name}`;
+    byName.set(key, (byName.get(key) ?? 0) + thread.cpuS);
+  }
+  const lines = [...byName]
+    .filter(([, cpuS]) => (cpuS * 1000) / results >= 0.1)
+    .sort((a, b) => b[1] - a[1])
+    .map(([key, cpuS]) => `  ${((cpuS * 1000) / results).toFixed(1).padStart(6)} ms  ${key}`);
+  console.error(lines.join('\n'));
+}
+
 /** The renderer that shows the page: of those that run web content, the one that spent most. */
 function pageRenderer(spent: readonly ThreadTimes[]): number {
   const byPid = new Map<number, number>();
@@ -233,6 +250,7 @@ async function measure(
     const gaps = repaints.slice(1).map((at, index) => at - (repaints[index] ?? at));
     const seconds = (to - from) / 1000;
     const spent = timesBetween(before, after);
+    if (values.threads) printThreadNames(spent, Math.max(1, repaints.length));
     return {
       served,
       budgetCores: cores ?? null,

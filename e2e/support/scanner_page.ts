@@ -86,7 +86,10 @@ export interface Ink {
   readonly moodTop: number;
 }
 
-/** Reads the overlay canvas's pixels for the box's blue and the mood word's purple. */
+/**
+ * Reads the overlay canvas's pixels for the box's blue and the mood word's purple. The canvas
+ * covers only what was painted; positions are fractions of the overlay's box it sits in.
+ */
 export function overlayInk(page: Page): Promise<Ink> {
   return page.evaluate(
     ({ blue, purple }) => {
@@ -98,6 +101,11 @@ export function overlayInk(page: Page): Promise<Ink> {
         return { box: null, moodPixels: 0, moodTop: 1 };
       }
       const { width, height } = canvas;
+      const layer = canvas.getBoundingClientRect();
+      const overlay = canvas.parentElement?.getBoundingClientRect() ?? layer;
+      const perPixel = layer.width / width;
+      const across = (x: number) => (layer.left - overlay.left + x * perPixel) / overlay.width;
+      const down = (y: number) => (layer.top - overlay.top + y * perPixel) / overlay.height;
       const pixels = context.getImageData(0, 0, width, height).data;
       const near = (i: number, [r, g, b]: readonly number[]) =>
         pixels[i + 3] === 255 &&
@@ -127,13 +135,8 @@ export function overlayInk(page: Page): Promise<Ink> {
       const box =
         right < 0
           ? null
-          : {
-              left: left / width,
-              top: top / height,
-              right: right / width,
-              bottom: bottom / height,
-            };
-      return { box, moodPixels, moodTop: moodTop / height };
+          : { left: across(left), top: down(top), right: across(right), bottom: down(bottom) };
+      return { box, moodPixels, moodTop: moodPixels === 0 ? 1 : down(moodTop) };
     },
     { blue: boxBlue, purple: moodPurple },
   );

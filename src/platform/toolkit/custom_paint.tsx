@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Painter, Size } from '../canvas';
+import type { Painter, Rect, Size } from '../canvas';
 import { Canvas2D } from './canvas_2d';
+import { layerRect, RecordedPainting } from './painted_extent';
 
 interface Painted {
   readonly painter: Painter;
@@ -32,19 +33,43 @@ function needsRepaint(previous: Painted | null, next: Painted): boolean {
 const maxPixelRatio = 2;
 
 /**
- * A layer painted by `painter`, sized to its box. The backing store follows devicePixelRatio (up
- * to `maxPixelRatio`) so text and strokes stay sharp; the painter works in CSS pixels.
+ * The layer's edges move in steps of this many CSS pixels: a face that moves a little keeps its
+ * backing store instead of getting a new one each frame.
+ */
+const layerStep = 32;
+
+function placeCanvas(canvas: HTMLCanvasElement, rect: Rect | null, pixelRatio: number): void {
+  const width = rect === null ? 0 : rect.right - rect.left;
+  const height = rect === null ? 0 : rect.bottom - rect.top;
+  const backingWidth = Math.round(width * pixelRatio);
+  const backingHeight = Math.round(height * pixelRatio);
+  if (canvas.width !== backingWidth) canvas.width = backingWidth;
+  if (canvas.height !== backingHeight) canvas.height = backingHeight;
+  const { style } = canvas;
+  style.left = `${rect?.left ?? 0}px`;
+  style.top = `${rect?.top ?? 0}px`;
+  style.width = `${width}px`;
+  style.height = `${height}px`;
+}
+
+/**
+ * A layer painted by `painter` over its box. The canvas covers only what the painter drew (on a
+ * grid of `layerStep`), not the whole box: a full-screen layer over the camera picture is blended
+ * by the compositor on every camera frame, and copied whole on every repaint, however little of
+ * it is painted. The backing store follows devicePixelRatio (up to `maxPixelRatio`) so text and
+ * strokes stay sharp; the painter works in CSS pixels of the box.
  */
 export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   const painted = useRef<Painted | null>(null);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return undefined;
+    const element = boxRef.current;
+    if (element === null) return undefined;
     const measure = () => {
-      const rect = canvas.getBoundingClientRect();
+      const rect = element.getBoundingClientRect();
       setBox((old) =>
         old.width === rect.width && old.height === rect.height
           ? old
@@ -53,7 +78,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
+    observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
@@ -70,27 +95,34 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     // The newest painter is what the next one is compared with, painted or not.
     painted.current = next;
     if (!repaint) return;
-    const backingWidth = Math.round(next.width * next.pixelRatio);
-    const backingHeight = Math.round(next.height * next.pixelRatio);
-    if (canvas.width !== backingWidth) canvas.width = backingWidth;
-    if (canvas.height !== backingHeight) canvas.height = backingHeight;
     const context = canvas.getContext('2d');
     if (context === null) return;
-    context.setTransform(next.pixelRatio, 0, 0, next.pixelRatio, 0, 0);
-    context.clearRect(0, 0, next.width, next.height);
-    painter.paint(new Canvas2D(context), { width: next.width, height: next.height });
+    const size = { width: next.width, height: next.height };
+    const painting = new RecordedPainting(new Canvas2D(context));
+    painter.paint(painting, size);
+    const extent = painting.extent(size);
+    const rect = extent === null ? null : layerRect(extent, size, layerStep);
+    placeCanvas(canvas, rect, next.pixelRatio);
+    const { left, top } = rect ?? { left: 0, top: 0 };
+    // Box coordinates in, the layer's backing pixels out.
+    const ratio = next.pixelRatio;
+    context.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+    context.clearRect(left, top, canvas.width / ratio, canvas.height / ratio);
+    painting.replay(new Canvas2D(context));
     // Lets tests see how often the layer was really painted.
     canvas.dataset.paintCount = String(Number(canvas.dataset.paintCount ?? '0') + 1);
   }, [painter, box]);
 
   return (
-    <canvas
-      ref={canvasRef}
-      data-testid="custom-paint"
-      // Pixels tell assistive technology nothing; a screen that paints information puts its
-      // text alternative beside the layer.
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+    <div ref={boxRef} style={{ position: 'absolute', inset: 0 }}>
+      <canvas
+        ref={canvasRef}
+        data-testid="custom-paint"
+        // Pixels tell assistive technology nothing; a screen that paints information puts its
+        // text alternative beside the layer.
+        aria-hidden="true"
+        style={{ position: 'absolute', display: 'block' }}
+      />
+    </div>
   );
 }

@@ -1,0 +1,82 @@
+import type {
+  LaidOutText,
+  Paint,
+  PaintCanvas,
+  Rect,
+  Size,
+  TextLayoutOptions,
+  TextStyle,
+} from '../canvas';
+
+/**
+ * Takes a painting down instead of painting it, and works out the rectangle it covers, so that
+ * the layer can be sized to that rectangle and painted there afterwards. Text is laid out by the
+ * canvas it will be painted on, so that its measured size is the painted one.
+ */
+export class RecordedPainting implements PaintCanvas {
+  private readonly steps: ((canvas: PaintCanvas) => void)[] = [];
+  private covered: Rect | null = null;
+
+  constructor(private readonly layout: Pick<PaintCanvas, 'layoutText'>) {}
+
+  drawRect(rect: Rect, paint: Paint): void {
+    // A stroke is centred on the rectangle's edge.
+    const half = paint.style === 'stroke' ? paint.strokeWidth / 2 : 0;
+    this.cover(rect.left - half, rect.top - half, rect.right + half, rect.bottom + half);
+    this.steps.push((canvas) => canvas.drawRect(rect, paint));
+  }
+
+  layoutText(text: string, style: TextStyle, options: TextLayoutOptions): LaidOutText {
+    return this.layout.layoutText(text, style, options);
+  }
+
+  drawText(text: LaidOutText, x: number, y: number): void {
+    // Glyphs may reach past their advance and line box, and outlined text by its outline: a
+    // quarter of the font size covers both for the weights and sizes painted here.
+    const margin = (text.style.fontSize * text.options.textScale) / 4;
+    this.cover(x - margin, y - margin, x + text.width + margin, y + text.height + margin);
+    this.steps.push((canvas) => canvas.drawText(text, x, y));
+  }
+
+  /** Paints what was taken down, in the same order. */
+  replay(canvas: PaintCanvas): void {
+    for (const step of this.steps) step(canvas);
+  }
+
+  /** The rectangle the painting covers inside `size`, or null when nothing shows there. */
+  extent(size: Size): Rect | null {
+    if (this.covered === null) return null;
+    const left = Math.max(0, this.covered.left);
+    const top = Math.max(0, this.covered.top);
+    const right = Math.min(size.width, this.covered.right);
+    const bottom = Math.min(size.height, this.covered.bottom);
+    return right > left && bottom > top ? { left, top, right, bottom } : null;
+  }
+
+  private cover(left: number, top: number, right: number, bottom: number): void {
+    const was = this.covered;
+    this.covered =
+      was === null
+        ? { left, top, right, bottom }
+        : {
+            left: Math.min(was.left, left),
+            top: Math.min(was.top, top),
+            right: Math.max(was.right, right),
+            bottom: Math.max(was.bottom, bottom),
+          };
+  }
+}
+
+/**
+ * The layer's rectangle for a painting's extent: grown outward to a grid of `step` CSS pixels,
+ * so that a face that moves a little keeps the same layer instead of a new backing store each
+ * frame, and kept inside `size`.
+ */
+export function layerRect(extent: Rect, size: Size, step: number): Rect {
+  return {
+    left: Math.max(0, Math.floor(extent.left / step) * step),
+    top: Math.max(0, Math.floor(extent.top / step) * step),
+    right: Math.min(size.width, Math.ceil(extent.right / step) * step),
+    bottom: Math.min(size.height, Math.ceil(extent.bottom / step) * step),
+  };
+}
