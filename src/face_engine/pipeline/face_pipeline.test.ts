@@ -136,6 +136,22 @@ describe('fast mode runs blazeface only when it must', () => {
     expect(await play(frames)).toEqual({ detectedOn, counts });
   });
 
+  test('a picture of another size is looked at afresh, and its face not smoothed with the old', async () => {
+    const steps = new SceneSteps();
+    const pipeline = new FacePipeline(steps, options, () => 0);
+    steps.scene = one;
+    await pipeline.detect(picture);
+    steps.frame = 1;
+    await pipeline.detect(picture);
+    steps.frame = 2;
+    steps.scene = [{ x: 120, score: 0.95 }];
+    const turned = { ...picture, width: 480, height: 640 };
+    const [face] = await pipeline.detect(turned);
+    expect(steps.detectedOn).toEqual([0, 2]);
+    // As measured: a face's first frame is not smoothed.
+    expect(face?.boundingBox.left).toBe(120);
+  });
+
   test('a second without blazeface sends the next frame to it, however few frames came', async () => {
     let now = 0;
     const clock = () => now;
@@ -275,21 +291,28 @@ describe('with the models in other workers, the look for new faces runs beside t
     });
   });
 
-  test('a look at a picture of another size adds no faces: the camera turned meanwhile', async () => {
+  test('a picture of another size looks afresh: neither the tracks nor the look from before', async () => {
     const steps = new SceneSteps();
     const pipeline = await start(steps);
     steps.frame = 31;
     await pipeline.detect(picture);
     await steps.answer();
+    // The camera turned: one face, somewhere neither the track nor the look's boxes are.
+    steps.frame = 32;
+    steps.held = false;
+    steps.scene = [{ x: 250, score: 0.95 }];
     const crops: number[] = [];
     const analyse = steps.analyse.bind(steps);
     steps.analyse = (p, given) => {
-      crops.push(given.length);
+      crops.push(...given.map((crop) => crop.box.startPoint[0] ?? 0));
       return analyse(p, given);
     };
-    await pipeline.detect({ ...picture, width: 480, height: 640 });
-    // Only the tracked face's crop: the look's second face is not joined.
-    expect(crops).toEqual([1]);
+    const faces = await pipeline.detect({ ...picture, width: 480, height: 640 });
+    expect({ crops, faces: faces.length, detected: steps.detectedOn.at(-1) }).toEqual({
+      crops: [250],
+      faces: 1,
+      detected: 32,
+    });
   });
 
   test('a look that fails fails the frame after it only', async () => {

@@ -50,6 +50,8 @@ export class FacePipeline {
   #redetect = true;
   /** A look for new faces running beside the tracking, and once ended, what it found. */
   #beside: Look | undefined;
+  /** The size of the picture the tracks were followed in. */
+  #followedIn: { width: number; height: number } | undefined;
   readonly #smoothing = new FaceSmoothing();
 
   /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */
@@ -105,16 +107,25 @@ export class FacePipeline {
   }
 
   /**
-   * Boxes of a look beside the tracking that has ended; its failure fails this frame. A look at
-   * a picture of another size (the camera turned) is dropped: its boxes are elsewhere now.
+   * A picture of another size (the camera turned, or another one took over) has its faces
+   * elsewhere: the tracks, their smoothing and a look still running belong to the old one, and
+   * followed there they would show a box off the face, or lose it, for a frame or two.
    */
-  #joinBeside(picture: RgbaImage): DetectedBox[] {
+  #startOverIfResized(picture: RgbaImage): void {
+    const was = this.#followedIn;
+    this.#followedIn = { width: picture.width, height: picture.height };
+    if (was === undefined || (was.width === picture.width && was.height === picture.height)) {
+      return;
+    }
+    this.#tracks = [];
+    this.#beside = undefined;
+    this.#redetect = true;
+  }
+
+  /** Boxes of a look beside the tracking that has ended; its failure fails this frame. */
+  #joinBeside(): DetectedBox[] {
     const look = this.#beside;
     if (look === undefined) return [];
-    if (look.width !== picture.width || look.height !== picture.height) {
-      this.#beside = undefined;
-      return [];
-    }
     if ('error' in look) {
       this.#beside = undefined;
       throw look.error;
@@ -127,7 +138,7 @@ export class FacePipeline {
   #lookBeside(picture: RgbaImage): void {
     this.#framesSinceDetection = 0;
     this.#lastDetectionMs = this.#now();
-    const look: Look = { width: picture.width, height: picture.height };
+    const look: Look = {};
     this.#beside = look;
     this.#steps.findFaces(picture).then(
       (boxes) => {
@@ -140,7 +151,8 @@ export class FacePipeline {
   }
 
   async #track(picture: RgbaImage): Promise<AnalysedFace[]> {
-    const joined = this.#joinBeside(picture);
+    this.#startOverIfResized(picture);
+    const joined = this.#joinBeside();
     let detect = this.#dueForDetection();
     if (detect && this.#steps.concurrent && !this.#redetect && this.#tracks.length > 0) {
       if (this.#beside === undefined) this.#lookBeside(picture);
@@ -241,6 +253,6 @@ export class FacePipeline {
   }
 }
 
-type Look = { width: number; height: number; boxes?: DetectedBox[]; error?: unknown };
+type Look = { boxes?: DetectedBox[]; error?: unknown };
 
 type Followed = { crop: FaceCrop; track: Track | undefined }[];
