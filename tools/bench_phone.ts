@@ -5,7 +5,8 @@
 // by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
 // repaint with a box. Per case: results a second, the gaps between them, Start → first box, and
 // the CPU spent per result by each thread of the page's renderer process (main, each worker in
-// the order they were made) and by the rest of the browser.
+// the order they were made) and by the rest of the browser. Beside them, the four models alone at
+// one thread in the same run: the CPU a result costs as a multiple of a bare followed frame.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,11 @@ import {
   timesBetween,
   type ThreadTimes,
 } from './phone/thread_cpu';
+import { openHarnessSession } from './harness_session';
 import { sectionBody, writeSection, startRun } from './bench/markdown';
+import type { ModelRecord } from './bench/records';
+import { followedFrameMs } from './bench/report';
+import { runBareModels } from './bench/runs';
 import { quantile } from './bench/statistics';
 import { buildProduction } from './serve_build';
 
@@ -268,6 +273,19 @@ async function measure(
   }
 }
 
+/**
+ * The four models alone at one thread, in a browser of their own outside any budget: a followed
+ * frame's share is the floor under the CPU a result can cost, and the yardstick of this run.
+ */
+async function bareModels(): Promise<ModelRecord[]> {
+  const session = await openHarnessSession((line) => console.error(line));
+  try {
+    return await runBareModels(session.page, 1, 5, 40);
+  } finally {
+    await session.close();
+  }
+}
+
 const withoutIsolation = Object.fromEntries(
   Object.entries(securityHeaders).filter(([name]) => !name.startsWith('Cross-Origin-')),
 );
@@ -286,7 +304,9 @@ if (budget.unavailable !== undefined) {
 const run = startRun();
 const { loadBefore } = run;
 const rows: PhoneRow[] = [];
+let bare: ModelRecord[] = [];
 try {
+  bare = await bareModels();
   for (const served of Object.keys(servers) as Served[]) {
     for (const cores of budgets) {
       const row = await measure(
@@ -337,6 +357,22 @@ for (const row of rows) {
     `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} |`,
   );
 }
+const followedMs = followedFrameMs(bare);
+const bareCell = (model: string) =>
+  f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
+lines.push(
+  '',
+  `Bare models at one thread in the same run (this checkout's models, no budget): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
+  '',
+);
+for (const row of rows) {
+  const renderer = row.cpu.find((share) => share.label === 'renderer')?.msPerResult ?? Number.NaN;
+  const budgetText = row.budgetCores === null ? 'no budget' : `${row.budgetCores} core budget`;
+  // Results a second times the bare frame: how much of a core's time the models alone would take.
+  lines.push(
+    `- ${row.served}, ${budgetText}: renderer CPU a result ${f(renderer / followedMs, 2)}× the bare followed frame; results/s × bare followed frame ${f((row.resultsPerS * followedMs) / 1000, 2)} of a core`,
+  );
+}
 const loads = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(' ');
 console.log(
   `\nPhone proxy, commit ${commit}${values.query === '' ? '' : `, ?${values.query}`}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
@@ -357,6 +393,6 @@ if (values.markdown !== undefined) {
 if (values.json !== undefined) {
   await writeFile(
     values.json,
-    `${JSON.stringify({ date: new Date().toISOString(), commit, loadBefore, loadAfter, windowS, budgetsHeld: budget.unavailable === undefined, rows }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), commit, loadBefore, loadAfter, windowS, budgetsHeld: budget.unavailable === undefined, bareModels: bare, followedFrameMs: followedMs, rows }, null, 2)}\n`,
   );
 }

@@ -66,9 +66,17 @@ function detectorTable(records: readonly BenchRecord[]): string[] {
   return markdownTable(header, rows);
 }
 
+/**
+ * The bare models' cost of a followed face's frame, from one run's medians: the mesh, iris on
+ * one eye, and emotion one frame in three.
+ */
+export function followedFrameMs(run: readonly ModelRecord[]): number {
+  const of = (model: ModelName) => run.find((r) => r.model === model)?.medianMs ?? Number.NaN;
+  return of('mesh') + of('iris') + of('emotion') / 3;
+}
+
 function modelLines(modelRuns: readonly (readonly ModelRecord[])[]): string[] {
   if (modelRuns.length === 0) return [];
-  // A followed face's frame runs the mesh, iris on one eye, and emotion one frame in three.
   const lines = [
     '',
     'Bare models, one face, on fixed inputs (median / p90 ms); a followed frame = mesh + iris + emotion ÷ 3:',
@@ -80,10 +88,7 @@ function modelLines(modelRuns: readonly (readonly ModelRecord[])[]): string[] {
       const r = of(model);
       return `${model} ${shown(r?.medianMs, 1)} / ${shown(r?.p90Ms, 1)}`;
     });
-    const followed =
-      (of('mesh')?.medianMs ?? Number.NaN) +
-      (of('iris')?.medianMs ?? Number.NaN) +
-      (of('emotion')?.medianMs ?? Number.NaN) / 3;
+    const followed = followedFrameMs(run);
     lines.push(
       `- ${run[0]?.threads ?? '?'} thread(s): ${cells.join(' · ')} · followed frame ${shown(followed, 1)}`,
     );
