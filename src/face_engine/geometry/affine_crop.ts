@@ -207,25 +207,44 @@ function blendWords(
     offset;
 }
 
-/** One row of a turned map from the RGBA picture. */
-function readRgbaRow(
+/**
+ * The whole crop of a turned map from the RGBA picture, each sample placed and read in one go:
+ * the same steps, in the same order, as planning a row and then reading it, so the values are the
+ * same to the last bit, without the plan's arrays between them, which cost more than the sums.
+ */
+function readRgbaTurned(
   words: Int32Array,
-  plan: RowPlan,
+  map: AffineMap,
   size: number,
+  width: number,
+  height: number,
+  clamp: boolean,
   { scale, offset }: Normalisation,
   out: Float32Array,
   at: number,
 ): void {
-  const { pixel, right, below, fx, fy } = plan;
-  for (let k = 0, o = at; k < size; k++, o += 3) {
-    const i = pixel[k] ?? -1;
-    if (i < 0) {
-      out[o] = out[o + 1] = out[o + 2] = offset;
-      continue;
+  const maxX = width - 1;
+  const maxY = height - 1;
+  const { dxColumn, dyColumn } = map;
+  let o = at;
+  for (let row = 0; row < size; row++) {
+    let x = map.x0 + row * map.dxRow;
+    let y = map.y0 + row * map.dyRow;
+    for (let k = 0; k < size; k++, x += dxColumn, y += dyColumn, o += 3) {
+      const sx = clamp ? Math.min(maxX, Math.max(0, x)) : x;
+      const sy = clamp ? Math.min(maxY, Math.max(0, y)) : y;
+      if (!(sx >= 0 && sy >= 0 && sx <= maxX && sy <= maxY)) {
+        out[o] = out[o + 1] = out[o + 2] = offset;
+        continue;
+      }
+      const left = Math.floor(sx);
+      const top = Math.floor(sy);
+      const u = sx - left;
+      const v = sy - top;
+      const right = left < maxX ? 1 : 0;
+      const below = top < maxY ? width : 0;
+      blendWords(words, top * width + left, right, below, u, v, scale, offset, out, o);
     }
-    const u = fx[k] ?? 0;
-    const v = fy[k] ?? 0;
-    blendWords(words, i, right[k] ?? 0, below[k] ?? 0, u, v, scale, offset, out, o);
   }
 }
 
@@ -351,10 +370,7 @@ export function affineCrop(
       readRgbaUnturned(words, width, size, norm, out, at);
       return;
     }
-    for (let row = 0; row < size; row++) {
-      planTurnedRow(plan, map, row, size, width, height, clamp);
-      readRgbaRow(words, plan, size, norm, out, at + row * size * 3);
-    }
+    readRgbaTurned(words, map, size, width, height, clamp, norm, out, at);
     return;
   }
   if (!turned) {
