@@ -26,9 +26,9 @@ function needsRepaint(previous: Painted | null, next: Painted): boolean {
 }
 
 /**
- * Backing pixels per CSS pixel at most. A phone's 3× screen would give a full-screen layer nine
- * backing pixels a CSS pixel, each cleared, painted and composited on every repaint; at 2× its
- * strokes and text still read sharp, for less than half the pixels.
+ * Backing pixels per CSS pixel at most. A phone's 3× screen would give the layer nine backing
+ * pixels a CSS pixel, each cleared, painted and composited on every repaint; at 2× its strokes
+ * and text still read sharp, for less than half the pixels.
  */
 const maxPixelRatio = 2;
 
