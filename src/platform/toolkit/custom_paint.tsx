@@ -98,7 +98,9 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     const context = canvas.getContext('2d');
     if (context === null) return;
     const size = { width: next.width, height: next.height };
-    const painting = new RecordedPainting(new Canvas2D(context));
+    // One painter's canvas lays the text out while recording and paints it on replay.
+    const onCanvas = new Canvas2D(context);
+    const painting = new RecordedPainting(onCanvas);
     painter.paint(painting, size);
     const extent = painting.extent(size);
     const rect = extent === null ? null : layerRect(extent, size, layerStep);
@@ -108,7 +110,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     const ratio = next.pixelRatio;
     context.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
     context.clearRect(left, top, canvas.width / ratio, canvas.height / ratio);
-    painting.replay(new Canvas2D(context));
+    painting.replay(onCanvas);
     // Lets tests see how often the layer was really painted.
     canvas.dataset.paintCount = String(Number(canvas.dataset.paintCount ?? '0') + 1);
   }, [painter, box]);
