@@ -337,6 +337,11 @@ const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
   cwd: values.app ?? '.',
 }).trim();
 const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const followedMs = followedFrameMs(bare);
+const bareCell = (model: string) =>
+  f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
+// Results a second times the bare frame: how much of a core's time the models alone would take.
+const ratioLines: string[] = [];
 const lines = [
   `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
@@ -356,23 +361,17 @@ for (const row of rows) {
   lines.push(
     `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} |`,
   );
+  const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
+  ratioLines.push(
+    `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / followedMs, 2)}× the bare followed frame; results/s × bare followed frame ${f((row.resultsPerS * followedMs) / 1000, 2)} of a core`,
+  );
 }
-const followedMs = followedFrameMs(bare);
-const bareCell = (model: string) =>
-  f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
 lines.push(
   '',
   `Bare models at one thread in the same run (this checkout's models, no budget): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
   '',
+  ...ratioLines,
 );
-for (const row of rows) {
-  const renderer = row.cpu.find((share) => share.label === 'renderer')?.msPerResult ?? Number.NaN;
-  const budgetText = row.budgetCores === null ? 'no budget' : `${row.budgetCores} core budget`;
-  // Results a second times the bare frame: how much of a core's time the models alone would take.
-  lines.push(
-    `- ${row.served}, ${budgetText}: renderer CPU a result ${f(renderer / followedMs, 2)}× the bare followed frame; results/s × bare followed frame ${f((row.resultsPerS * followedMs) / 1000, 2)} of a core`,
-  );
-}
 const loads = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(' ');
 console.log(
   `\nPhone proxy, commit ${commit}${values.query === '' ? '' : `, ?${values.query}`}; load average before ${loads(loadBefore)}, after ${loads(loadAfter)}\n`,
