@@ -38,18 +38,29 @@ const maxPixelRatio = 2;
  */
 const layerStep = 32;
 
-function placeCanvas(canvas: HTMLCanvasElement, rect: Rect | null, pixelRatio: number): void {
+/**
+ * Sizes the backing store to `rect` and places the canvas there in percent of the box: when the
+ * box changes size, the layer stretches with it until the repaint that follows, as a layer that
+ * fills its box does, instead of staying put at its old offsets.
+ */
+function placeCanvas(
+  canvas: HTMLCanvasElement,
+  rect: Rect | null,
+  box: Size,
+  pixelRatio: number,
+): void {
   const width = rect === null ? 0 : rect.right - rect.left;
   const height = rect === null ? 0 : rect.bottom - rect.top;
   const backingWidth = Math.round(width * pixelRatio);
   const backingHeight = Math.round(height * pixelRatio);
   if (canvas.width !== backingWidth) canvas.width = backingWidth;
   if (canvas.height !== backingHeight) canvas.height = backingHeight;
+  const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
   const { style } = canvas;
-  style.left = `${rect?.left ?? 0}px`;
-  style.top = `${rect?.top ?? 0}px`;
-  style.width = `${width}px`;
-  style.height = `${height}px`;
+  style.left = percent(rect?.left ?? 0, box.width);
+  style.top = percent(rect?.top ?? 0, box.height);
+  style.width = percent(width, box.width);
+  style.height = percent(height, box.height);
 }
 
 /**
@@ -104,7 +115,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     painter.paint(painting, size);
     const extent = painting.extent(size);
     const rect = extent === null ? null : layerRect(extent, size, layerStep);
-    placeCanvas(canvas, rect, next.pixelRatio);
+    placeCanvas(canvas, rect, size, next.pixelRatio);
     const { left, top } = rect ?? { left: 0, top: 0 };
     // Box coordinates in, the layer's backing pixels out.
     const ratio = next.pixelRatio;
