@@ -344,8 +344,17 @@ describe('a camera whose frames turn from 640×480 to 480×640 mid-scan', () => 
     await openScanner(page);
     expectBoxAround(await waitForFaceBox(page), landscape.face);
     await page.evaluate(() => window.__cameraHooks.turnCameras?.());
-    // Results of frames from before the turn may still arrive; wait for one from after it.
+    // Results of frames from before the turn may still arrive, and the face sits near the same
+    // place in both pictures: wait for a box painted over the turned, portrait picture.
+    const overlayIsPortrait = () =>
+      page.evaluate(() => {
+        const overlay = document
+          .querySelector('canvas[data-testid="custom-paint"]')
+          ?.parentElement?.getBoundingClientRect();
+        return overlay !== undefined && overlay.height > overlay.width;
+      });
     const offBy = async () => {
+      if (!(await overlayIsPortrait())) return 1;
       const { box } = await overlayInk(page);
       if (box === null) return 1;
       const x = (box.left + box.right) / 2 - portrait.face.x;
