@@ -1,8 +1,8 @@
 // The face detector's own thread: loads the face models on the tfjs wasm backend, then turns each
 // camera image into an upright RGBA picture, runs our face pipeline and maps it to DetectedFace.
-// With stage workers it keeps the frame read and the mesh, and hands each of blazeface, iris and
-// emotion to a helper worker of its own once that is ready, so that a frame's models run on
-// several cores.
+// With stage workers it keeps the frame read and the mesh, and hands iris to a helper worker of
+// its own and blazeface and emotion to one they share, once each is ready, so that a frame's
+// models run on several cores.
 // After the first box (or at once, when a GPU backend is forced) it may hand the models over to
 // a GPU backend in a GPU worker of its own: see detector_backends.ts and backend_start.ts.
 import { RgbaReader } from '../frame/rgba_reader';
@@ -16,7 +16,7 @@ import { FaceModelSteps } from '../pipeline/face_model_steps';
 import { FacePipeline } from '../pipeline/face_pipeline';
 import type { DetectorCalls } from './messages';
 import { handOver } from './model_handover';
-import { stageModels, stageThreads, startStage } from './stage_workers';
+import { stageGroups, stageThreads, startStage } from './stage_workers';
 import { failOnUncaught, serveCalls, WorkerFailure } from './worker_bridge';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -45,8 +45,8 @@ let chosen: Promise<BackendChoice> | undefined;
 
 /**
  * Every model here first, so that the first frames need no stage; then blazeface, iris and
- * emotion each move to a stage worker of its own once that is ready, to run beside the mesh. A
- * stage that cannot start, or dies, leaves its model here.
+ * emotion move to their stage workers once those are ready, to run beside the mesh. A stage that
+ * cannot start, or dies, leaves its models here.
  */
 async function loadStaged(
   urls: DetectorAssetUrls,
@@ -58,19 +58,29 @@ async function loadStaged(
   const own = await loadModels(urls, split.mesh, names);
   const models = { ...own.models };
   const handovers: Promise<void>[] = [];
-  for (const name of stageModels(names)) {
-    const local = own.models[name];
-    if (local === undefined) continue;
-    const handover = handOver(local);
-    models[name] = handover.model;
+  for (const group of stageGroups(names)) {
+    const moving = group.flatMap((name) => {
+      const local = own.models[name];
+      return local === undefined ? [] : [{ name, handover: handOver(local) }];
+    });
+    if (moving.length === 0) continue;
+    for (const { name, handover } of moving) models[name] = handover.model;
     const started = startStage(
       new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' }),
-      { urls, threads: split[name], models: [name] },
-      () => handover.dropStage(),
+      {
+        urls,
+        threads: Math.max(...moving.map(({ name }) => split[name])),
+        models: moving.map(({ name }) => name),
+      },
+      () => {
+        for (const { handover } of moving) handover.dropStage();
+      },
     ).then(
       (stage) => {
-        const model = stage[name];
-        if (model !== undefined) handover.useStage(model);
+        for (const { name, handover } of moving) {
+          const model = stage[name];
+          if (model !== undefined) handover.useStage(model);
+        }
       },
       () => undefined,
     );

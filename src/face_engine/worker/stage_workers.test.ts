@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { FakeWorkerPort } from './fake_worker_port';
-import { startStage, stageModels, stageThreads } from './stage_workers';
+import { startStage, stageGroups, stageThreads } from './stage_workers';
 
 const urls = { modelBaseUrl: 'https://app.example/m/', wasmBaseUrl: 'https://app.example/w/' };
 
@@ -97,9 +97,9 @@ test('a failed run fails that run only', async () => {
 test('threads and models are shared out by what the worker has and runs', () => {
   expect({
     threads: [1, 2, 7, 15].map(stageThreads),
-    models: [
-      stageModels(['detector', 'mesh', 'iris', 'emotion']),
-      stageModels(['detector', 'mesh']),
+    groups: [
+      stageGroups(['detector', 'mesh', 'iris', 'emotion']),
+      stageGroups(['detector', 'mesh']),
     ],
   }).toEqual({
     threads: [
@@ -108,6 +108,6 @@ test('threads and models are shared out by what the worker has and runs', () => 
       { mesh: 3, iris: 2, detector: 1, emotion: 1 },
       { mesh: 7, iris: 4, detector: 2, emotion: 2 },
     ],
-    models: [['detector', 'iris', 'emotion'], ['detector']],
+    groups: [[['detector', 'emotion'], ['iris']], [['detector']]],
   });
 });

@@ -52,10 +52,10 @@ export async function startStage(
 }
 
 /**
- * How the worker's threads are shared when the mesh stays here and blazeface, iris and emotion
- * go to stage workers of one model each: one each without cross-origin isolation. Else the mesh
- * takes the most and iris, which a frame waits for beside the mesh, half the rest; emotion (every
- * third frame, beside them both) and blazeface (once a second, beside the tracking) the remainder.
+ * How the worker's threads are shared when the mesh stays here and the other models go to stage
+ * workers: one each without cross-origin isolation. Else the mesh takes the most and iris, which
+ * a frame waits for beside the mesh, half the rest; emotion (every third frame, beside them both)
+ * and blazeface (once a second, beside the tracking) the remainder.
  */
 export function stageThreads(threads: number): Record<ModelName, number> {
   const mesh = Math.max(1, Math.ceil((threads * 3) / 7));
@@ -65,9 +65,14 @@ export function stageThreads(threads: number): Record<ModelName, number> {
 }
 
 /**
- * The models that go to stage workers, one worker each: all but the mesh. Iris and emotion in
- * workers of their own, so that a frame's iris does not wait behind its emotion.
+ * The models that go to stage workers, grouped by the worker they share: all but the mesh. Iris
+ * runs every frame beside the mesh and keeps a worker of its own, so that a frame's iris never
+ * waits behind another model. Blazeface (once a second) and emotion (every third frame) share
+ * one and seldom meet: each worker more is another wasm instance, heap and compiled copy of the
+ * models' code, which a phone pays in memory and CPU on every frame.
  */
-export function stageModels(names: readonly ModelName[]): ModelName[] {
-  return names.filter((name) => name !== 'mesh');
+export function stageGroups(names: readonly ModelName[]): ModelName[][] {
+  return [['detector', 'emotion'] as const, ['iris'] as const]
+    .map((group) => group.filter((name) => names.includes(name)))
+    .filter((group) => group.length > 0);
 }
