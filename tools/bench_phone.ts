@@ -6,22 +6,27 @@
 // repaint with a box. Per case: results a second, the gaps between them, Start → first box, and
 // the CPU spent per result by each thread of the page's renderer process (main, each worker in
 // the order they were made) and by the rest of the browser. Beside them, the four models alone at
-// one thread in the same run: the CPU a result costs as a multiple of a bare followed frame.
+// one thread in the same run: the CPU a result costs as a multiple of a bare followed frame. And
+// the camera alone, shown where the app shows it, under each budget: what is left of the budget
+// for the app, and how many results a second that would give if the models cost no more than
+// they do alone and nothing else cost anything.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { securityHeaders } from '../build/security_headers';
 import { startStaticServer } from '../e2e/support/static_server';
 import { artifactsDir, findChromium } from '../fixtures/chromium';
 import { faceScene, noisy } from '../fixtures/scenes';
 import { writeY4m } from '../fixtures/y4m';
+import { cameraAloneUrl, serveCameraAlone, type PreviewPlace } from './phone/camera_alone';
 import { createCpuBudget, type CpuBudget } from './phone/cpu_budget';
 import {
   commandLine,
   processTree,
+  residentMiB,
   threadTimes,
   timesBetween,
   type ThreadTimes,
@@ -48,6 +53,8 @@ const { values } = parseArgs({
     query: { type: 'string', default: '' },
     /** Also print the CPU per result of every thread name outside the workers. */
     threads: { type: 'boolean', default: false },
+    /** Leaves out the camera-alone cases. */
+    'skip-camera-alone': { type: 'boolean', default: false },
   },
 });
 const windowS = Number(values.seconds);
@@ -129,6 +136,19 @@ interface PhoneRow {
   readonly firstBoxMs: number;
   /** The renderer's threads: main, each worker, the rest; then the renderer, the whole browser. */
   readonly cpu: readonly CpuShare[];
+  readonly preview: PreviewPlace | undefined;
+  /** The page's renderer process (the page and its workers) at the window's end. */
+  readonly rendererResidentMiB: number | undefined;
+}
+
+interface CameraAloneRow {
+  readonly budgetCores: number | null;
+  readonly framesPerS: number;
+  readonly cores: {
+    readonly renderer: number;
+    readonly gpuProcess: number;
+    readonly wholeBrowser: number;
+  };
 }
 
 /** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
@@ -201,15 +221,8 @@ function pageRenderer(spent: readonly ThreadTimes[]): number {
   return pid;
 }
 
-async function measure(
-  budget: CpuBudget,
-  video: string,
-  url: string,
-  served: Served,
-  cores: number | undefined,
-): Promise<PhoneRow> {
-  await budget.setCores(cores);
-  const browser: Browser = await chromium.launch({
+function launchPhone(budget: CpuBudget, video: string): Promise<Browser> {
+  return chromium.launch({
     executablePath: budget.launcher,
     headless: true,
     args: [
@@ -222,18 +235,61 @@ async function measure(
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+const phoneScreen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true };
+
+/** Where the preview shows the camera, for the camera-alone page to show it there too. */
+function previewPlace(): PreviewPlace | undefined {
+  const video = document.querySelector('[data-testid="camera-preview"]');
+  if (video === null) return undefined;
+  const { left, top, width, height } = video.getBoundingClientRect();
+  return { left, top, width, height, transform: getComputedStyle(video).transform };
+}
+
+/** Every thread's CPU over one window of the page's clock, read at both of its ends. */
+async function cpuWindow(
+  page: Page,
+  root: number,
+): Promise<{ from: number; to: number; seconds: number; spent: ThreadTimes[] }> {
+  const from = await page.evaluate(() => performance.now());
+  const before = threadTimes(processTree(root));
+  await page.waitForTimeout(windowS * 1000);
+  const to = await page.evaluate(() => performance.now());
+  const after = threadTimes(processTree(root));
+  return { from, to, seconds: (to - from) / 1000, spent: timesBetween(before, after) };
+}
+
+/** A phone-sized browser held to `cores` to measure in; closed afterwards whatever happens. */
+async function withPhoneBrowser<T>(
+  budget: CpuBudget,
+  video: string,
+  cores: number | undefined,
+  measureIn: (page: Page, root: number) => Promise<T>,
+): Promise<T> {
+  await budget.setCores(cores);
+  const browser = await launchPhone(budget, video);
   try {
     const root = await budget.browserPid();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phoneScreen);
     // tsx keeps function names with a helper call that the page does not have.
     await context.addInitScript(
       `var __name = (target) => target; (${watchRepaints.toString()})();`,
     );
-    const page = await context.newPage();
+    return await measureIn(await context.newPage(), root);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(
+  budget: CpuBudget,
+  video: string,
+  url: string,
+  served: Served,
+  cores: number | undefined,
+): Promise<PhoneRow> {
+  return withPhoneBrowser(budget, video, cores, async (page, root) => {
     await page.goto(url);
     await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
     await page.waitForFunction(() => window.__phone.firstBoxAt !== undefined, undefined, {
@@ -241,20 +297,17 @@ async function measure(
       polling: 100,
     });
     await page.waitForTimeout(settleMs);
-    const from = await page.evaluate(() => performance.now());
-    const before = threadTimes(processTree(root));
-    await page.waitForTimeout(windowS * 1000);
-    const to = await page.evaluate(() => performance.now());
-    const after = threadTimes(processTree(root));
+    const { from, to, seconds, spent } = await cpuWindow(page, root);
     const page_ = await page.evaluate(() => ({
       ...window.__phone,
       isolated: crossOriginIsolated,
       hardwareConcurrency: navigator.hardwareConcurrency,
     }));
+    const preview = await page.evaluate(previewPlace);
     const repaints = page_.repaints.filter((at) => at >= from && at <= to);
     const gaps = repaints.slice(1).map((at, index) => at - (repaints[index] ?? at));
-    const seconds = (to - from) / 1000;
-    const spent = timesBetween(before, after);
+    const renderer = pageRenderer(spent);
+    const rendererResident = residentMiB(renderer);
     if (values.threads) printThreadNames(spent, Math.max(1, repaints.length));
     return {
       served,
@@ -266,11 +319,44 @@ async function measure(
       resultsPerS: repaints.length / seconds,
       gapMs: { median: quantile(gaps, 0.5), p90: quantile(gaps, 0.9), max: Math.max(...gaps) },
       firstBoxMs: (page_.firstBoxAt ?? Number.NaN) - (page_.pressedAt ?? Number.NaN),
-      cpu: cpuShares(spent, pageRenderer(spent), Math.max(1, repaints.length), seconds),
+      cpu: cpuShares(spent, renderer, Math.max(1, repaints.length), seconds),
+      preview,
+      rendererResidentMiB: rendererResident,
     };
-  } finally {
-    await browser.close();
-  }
+  });
+}
+
+// The camera's picture settles within a few frames; nothing there warms up.
+const cameraAloneSettleMs = 3000;
+
+async function measureCameraAlone(
+  budget: CpuBudget,
+  video: string,
+  url: string,
+  cores: number | undefined,
+): Promise<CameraAloneRow> {
+  return withPhoneBrowser(budget, video, cores, async (page, root) => {
+    await page.goto(url);
+    await page.waitForFunction(() => window.__cameraFrames > 30, undefined, {
+      timeout: firstBoxTimeoutMs,
+      polling: 100,
+    });
+    await page.waitForTimeout(cameraAloneSettleMs);
+    const framesBefore = await page.evaluate(() => window.__cameraFrames);
+    const { seconds, spent } = await cpuWindow(page, root);
+    const frames = (await page.evaluate(() => window.__cameraFrames)) - framesBefore;
+    const shares = cpuShares(spent, pageRenderer(spent), 1, seconds);
+    const coresOf = (label: string) => shares.find((share) => share.label === label)?.cores ?? 0;
+    return {
+      budgetCores: cores ?? null,
+      framesPerS: frames / seconds,
+      cores: {
+        renderer: coresOf('renderer'),
+        gpuProcess: coresOf('gpu process'),
+        wholeBrowser: coresOf('whole browser'),
+      },
+    };
+  });
 }
 
 /**
@@ -304,6 +390,7 @@ if (budget.unavailable !== undefined) {
 const run = startRun();
 const { loadBefore } = run;
 const rows: PhoneRow[] = [];
+const cameraAloneRows: CameraAloneRow[] = [];
 let bare: ModelRecord[] = [];
 try {
   bare = await bareModels();
@@ -324,6 +411,23 @@ try {
       );
     }
   }
+  const place = rows.find((row) => row.preview !== undefined)?.preview;
+  if (!values['skip-camera-alone'] && place !== undefined) {
+    const server = servers['without COOP/COEP'];
+    server.override = serveCameraAlone;
+    for (const cores of budgets) {
+      const row = await measureCameraAlone(
+        budget,
+        video,
+        cameraAloneUrl(server.origin, place),
+        cores,
+      );
+      cameraAloneRows.push(row);
+      console.error(
+        `camera alone, ${cores ?? 'no'} core budget: ${row.framesPerS.toFixed(1)} frames/s shown, whole browser ${row.cores.wholeBrowser.toFixed(2)} cores`,
+      );
+    }
+  }
 } finally {
   await budget.setCores(undefined);
   await Promise.all(Object.values(servers).map((server) => server.close()));
@@ -337,16 +441,18 @@ const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
   cwd: values.app ?? '.',
 }).trim();
 const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const budgetLabel = (cores: number | null) =>
+  cores === null ? 'none' : `${cores} core${cores === 1 ? '' : 's'}`;
 const followedMs = followedFrameMs(bare);
 const bareCell = (model: string) =>
   f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
 // Results a second times the bare frame: how much of a core's time the models alone would take.
 const ratioLines: string[] = [];
 const lines = [
-  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | renderer MiB |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
@@ -354,17 +460,32 @@ for (const row of rows) {
   const ms = (share: CpuShare | undefined) => f(share?.msPerResult ?? Number.NaN, 1);
   const cell = (share: CpuShare | undefined) =>
     `${ms(share)} (${f(share?.cores ?? Number.NaN, 2)})`;
-  const budgetText =
-    row.budgetCores === null
-      ? 'none'
-      : `${row.budgetCores} core${row.budgetCores === 1 ? '' : 's'}`;
+  const budgetText = budgetLabel(row.budgetCores);
   lines.push(
-    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} |`,
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(row.rendererResidentMiB ?? Number.NaN)} |`,
   );
   const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
   ratioLines.push(
     `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / followedMs, 2)}× the bare followed frame; results/s × bare followed frame ${f((row.resultsPerS * followedMs) / 1000, 2)} of a core`,
   );
+}
+if (cameraAloneRows.length > 0) {
+  lines.push(
+    '',
+    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores. The last column is the results a second the rest of the budget gives at one bare followed frame (${f(followedMs, 1)} ms) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
+    '',
+    '| budget | frames/s shown | renderer | gpu process | whole browser | results/s the rest allows |',
+    '| --- | --- | --- | --- | --- | --- |',
+  );
+  for (const row of cameraAloneRows) {
+    const rest =
+      row.budgetCores === null
+        ? '–'
+        : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / followedMs, 1);
+    lines.push(
+      `| ${budgetLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${rest} |`,
+    );
+  }
 }
 lines.push(
   '',
@@ -392,6 +513,6 @@ if (values.markdown !== undefined) {
 if (values.json !== undefined) {
   await writeFile(
     values.json,
-    `${JSON.stringify({ date: new Date().toISOString(), commit, loadBefore, loadAfter, windowS, budgetsHeld: budget.unavailable === undefined, bareModels: bare, followedFrameMs: followedMs, rows }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), commit, loadBefore, loadAfter, windowS, budgetsHeld: budget.unavailable === undefined, bareModels: bare, followedFrameMs: followedMs, rows, cameraAlone: cameraAloneRows }, null, 2)}\n`,
   );
 }

@@ -111,3 +111,9 @@ export function timesBetween(
     cpuS: Math.max(0, thread.cpuS - (earlier.get(thread.tid) ?? 0)),
   }));
 }
+
+/** The process's resident memory in MiB, from its status file; undefined once it has ended. */
+export function residentMiB(pid: number): number | undefined {
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(readText(`/proc/${pid}/status`) ?? '');
+  return match === null ? undefined : Number(match[1]) / 1024;
+}
