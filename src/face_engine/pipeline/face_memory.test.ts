@@ -99,12 +99,38 @@ describe('the per-face schedule', () => {
       },
       plan: { eyes: ['left', 'right'], framings: [] },
     },
-  ] satisfies { case: string; memory: FaceMemory | undefined; plan: unknown }[])(
-    'plans for $case',
-    ({ memory, plan }) => {
-      expect(planFor(memory)).toEqual(plan);
+    {
+      case: 'a face whose framings are all known, due, while emotion waits',
+      memory: {
+        ...newMemory(),
+        framings: [framingOutput(0.5), framingOutput(0.5), framingOutput(0.5)],
+        nextFraming: 1,
+        emotion: [{ emotion: 'happy', score: 0.5 }],
+        framesSinceEmotion: 2,
+      },
+      emotionWaits: true,
+      plan: { eyes: ['left', 'right'], framings: [] },
     },
-  );
+    {
+      case: 'a face that knows some framings only, while emotion waits',
+      memory: { ...newMemory(), framings: [undefined, framingOutput(0.5)], nextFraming: 2 },
+      emotionWaits: true,
+      plan: { eyes: ['left', 'right'], framings: [0, 2] },
+    },
+    {
+      case: 'a new face, while emotion waits',
+      memory: undefined,
+      emotionWaits: true,
+      plan: { eyes: ['left', 'right'], framings: [0, 1, 2] },
+    },
+  ] satisfies {
+    case: string;
+    memory: FaceMemory | undefined;
+    emotionWaits?: boolean;
+    plan: unknown;
+  }[])('plans for $case', ({ memory, emotionWaits, plan }) => {
+    expect(planFor(memory, emotionWaits)).toEqual(plan);
+  });
 
   test('a frame leaves the memory it started from as it was', () => {
     const before = newMemory();

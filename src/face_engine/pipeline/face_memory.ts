@@ -40,13 +40,15 @@ const allFramings = emotionCropSides.map((_, framing) => framing);
 
 /**
  * Without memory both eyes and every framing; else the eyes not yet known, or the next in turn,
- * and on every third frame the framings not yet known, or the next in turn.
+ * and on every third frame the framings not yet known, or the next in turn. `emotionWaits`: a
+ * face whose framings are all known leaves its turn of emotion to the next frame.
  */
-export function planFor(memory: FaceMemory | undefined): FacePlan {
+export function planFor(memory: FaceMemory | undefined, emotionWaits = false): FacePlan {
   if (memory === undefined) return { eyes: ['left', 'right'], framings: allFramings };
   const missing = (['left', 'right'] as const).filter((eye) => memory.eyes[eye] === undefined);
   const unknown = allFramings.filter((framing) => memory.framings[framing] === undefined);
-  const due = unknown.length > 0 || memory.framesSinceEmotion >= emotionEvery - 1;
+  const due =
+    unknown.length > 0 || (!emotionWaits && memory.framesSinceEmotion >= emotionEvery - 1);
   return {
     eyes: missing.length > 0 ? missing : [memory.nextEye],
     framings: !due ? [] : unknown.length > 0 ? unknown : [memory.nextFraming],

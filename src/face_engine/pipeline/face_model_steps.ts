@@ -34,6 +34,8 @@ export interface FaceCrop extends MeshCrop {
   readonly followed?: boolean;
   /** The mesh expected in this crop (picture pixels), so that its eyes can be cut early. */
   readonly expectedMesh?: readonly Point3[];
+  /** Set while emotion's worker is busy with a look for new faces: see `planFor`. */
+  readonly emotionWaits?: boolean;
 }
 
 export interface AnalysedFace {
@@ -182,7 +184,7 @@ export class FaceModelSteps {
       faces.map(({ index, mesh, crop }) => ({
         index,
         mesh,
-        framings: planFor(crop.memory).framings,
+        framings: planFor(crop.memory, crop.emotionWaits).framings,
       })),
     );
   }

@@ -291,6 +291,24 @@ describe('with the models in other workers, the look for new faces runs beside t
     });
   });
 
+  test('while it runs, the followed faces leave their turn of emotion to a later frame', async () => {
+    const steps = new SceneSteps();
+    const pipeline = await start(steps);
+    const waits: (boolean | undefined)[][] = [];
+    const analyse = steps.analyse.bind(steps);
+    steps.analyse = (p, given) => {
+      waits.push(given.map((crop) => crop.emotionWaits));
+      return analyse(p, given);
+    };
+    for (const frame of [31, 32, 33]) {
+      steps.frame = frame;
+      if (frame === 33) await steps.answer();
+      await pipeline.detect(picture);
+    }
+    // Frame 33 joins the ended look's new face, which has no emotion yet to wait with.
+    expect(waits).toEqual([[true], [true], [undefined, undefined]]);
+  });
+
   test('a picture of another size looks afresh: neither the tracks nor the look from before', async () => {
     const steps = new SceneSteps();
     const pipeline = await start(steps);

@@ -223,7 +223,13 @@ export class FacePipeline {
       });
     } else {
       this.#framesSinceDetection++;
-      crops = this.#tracks.map((track) => ({ crop: followingCrop(track), track }));
+      // Emotion shares its worker with blazeface (stage_workers.ts): a face whose emotion is
+      // known skips a frame rather than hold this one up behind the look.
+      const emotionWaits = this.#beside !== undefined && !hasEnded(this.#beside);
+      crops = this.#tracks.map((track) => ({
+        crop: emotionWaits ? { ...followingCrop(track), emotionWaits } : followingCrop(track),
+        track,
+      }));
       for (const box of joined) {
         if (this.#tracks.some((track) => sameFace(track, box))) continue;
         crops.push({ crop: cropFor(box, newMemory()), track: undefined });
@@ -254,5 +260,9 @@ export class FacePipeline {
 }
 
 type Look = { boxes?: DetectedBox[]; error?: unknown };
+
+function hasEnded(look: Look): boolean {
+  return look.boxes !== undefined || 'error' in look;
+}
 
 type Followed = { crop: FaceCrop; track: Track | undefined }[];
