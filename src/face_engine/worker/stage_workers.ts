@@ -68,8 +68,8 @@ export function stageThreads(threads: number): Record<ModelName, number> {
  * The models that go to stage workers, grouped by the worker they share: all but the mesh. Iris
  * runs every frame beside the mesh and keeps a worker of its own, so that a frame's iris never
  * waits behind another model. Blazeface (once a second) and emotion (every third frame) share
- * one and seldom meet: each worker more is another wasm instance, heap and compiled copy of the
- * models' code, which a phone pays in memory and CPU on every frame.
+ * one, and emotion gives way while a look runs (see `planFor`): each worker more is another wasm
+ * instance and another compiled copy of tfjs, paid in CPU on every frame.
  */
 export function stageGroups(names: readonly ModelName[]): ModelName[][] {
   return [['detector', 'emotion'] as const, ['iris'] as const]
