@@ -25,7 +25,7 @@ export const jitterScenes: readonly JitterScene[] = [
 export async function runJitter(
   page: Page,
   scene: JitterScene,
-  stages: 1 | 4,
+  stages: 1 | 3,
   frames: number,
   warm: number,
 ): Promise<JitterRecord> {

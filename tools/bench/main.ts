@@ -28,7 +28,7 @@ const config = readBenchConfig();
 
 /** Whether a run of ours is the detector as the app sets it up: its stage split and threads. */
 function isAppDefault(run: DetectorRun, threads: number | undefined): boolean {
-  const stages = defaultStageWorkers({ ...scannerDetectorOptions, mode: run.mode }) ? 4 : 1;
+  const stages = defaultStageWorkers({ ...scannerDetectorOptions, mode: run.mode }) ? 3 : 1;
   return (
     run.pipeline === 'ours' &&
     run.stages === stages &&
@@ -95,7 +95,7 @@ try {
   }
   if (config.wantsCase('jitter') && config.wantsThreads(undefined)) {
     for (const scene of jitterScenes) {
-      for (const stages of [1, 4] as const) {
+      for (const stages of [1, 3] as const) {
         if (!config.wantsRun(`ours-fast-${stages}`)) continue;
         jitterRecords.push(
           await runJitter(session.page, scene, stages, config.jitterFrames, config.warmup),

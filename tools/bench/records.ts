@@ -41,7 +41,7 @@ export interface ModelRecord {
 /** A still face under changing sensor noise: how often each shown text changed. */
 export interface JitterRecord extends ReadoutJitter {
   readonly case: string;
-  readonly stages: 1 | 4;
+  readonly stages: 1 | 3;
   readonly frames: number;
   /** The run's time over its frames. */
   readonly frameMs: number;

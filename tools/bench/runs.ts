@@ -22,8 +22,8 @@ declare global {
 export interface DetectorRun {
   readonly pipeline: Pipeline;
   readonly mode: FaceDetectorMode;
-  /** 1: every model in one worker; 4: blazeface, iris and emotion in a stage worker each. */
-  readonly stages: 1 | 4;
+  /** Workers: 1, every model in one; 3, the detector worker with its two stage workers. */
+  readonly stages: 1 | 3;
   /** Ours only: a GPU backend forced on the models; wasm (forced too) where absent. */
   readonly backend?: 'webgl';
 }
@@ -36,13 +36,13 @@ export const detectorRuns: readonly DetectorRun[] = [
   { pipeline: 'library', mode: 'accurate', stages: 1 },
   { pipeline: 'library', mode: 'fast', stages: 1 },
   { pipeline: 'ours', mode: 'accurate', stages: 1 },
-  { pipeline: 'ours', mode: 'accurate', stages: 4 },
+  { pipeline: 'ours', mode: 'accurate', stages: 3 },
   { pipeline: 'ours', mode: 'fast', stages: 1 },
-  { pipeline: 'ours', mode: 'fast', stages: 4 },
+  { pipeline: 'ours', mode: 'fast', stages: 3 },
   { pipeline: 'ours', mode: 'fast', stages: 1, backend: 'webgl' },
 ];
 
-/** As BENCH_RUNS names it: `ours-fast-4`. */
+/** As BENCH_RUNS names it: `ours-fast-3`. */
 export const runKey = ({ pipeline, mode, stages, backend }: DetectorRun) =>
   `${pipeline}-${mode}-${stages}${backend === undefined ? '' : `-${backend}`}`;
 
