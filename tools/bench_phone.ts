@@ -1,15 +1,15 @@
 // npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5 --json FILE --markdown FILE
-// --app DIR --query QUERY --threads]: the production build
-// in headless Chromium as on a phone. Served without cross-origin isolation (the native app's web
-// view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets
-// by a cgroup quota; the camera films a still face with sensor noise. A result is an overlay
-// repaint with a box. Per case: results a second, the gaps between them, Start → first box, and
-// the CPU spent per result by each thread of the page's renderer process (main, each worker in
-// the order they were made) and by the rest of the browser. Beside them, the four models alone at
-// one thread in the same run: the CPU a result costs as a multiple of a bare followed frame. And
-// the camera alone, shown where the app shows it, under each budget: what is left of the budget
-// for the app, and how many results a second that would give if the models cost no more than
-// they do alone and nothing else cost anything.
+// --app DIR --query QUERY --threads --skip-camera-alone]: the production build in headless
+// Chromium as on a phone. Served without cross-origin isolation (the native app's web view: no
+// wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets by a
+// cgroup quota; the camera films a still face with sensor noise. A result is an overlay repaint
+// with a box. Per case: results a second, the gaps between them, Start → first box, and the CPU
+// spent per result by each thread of the page's renderer process (main, each worker in the order
+// they were made) and by the rest of the browser. Beside them, the four models alone at one
+// thread, just before and after each case: the CPU a result costs as a multiple of a bare
+// followed frame. And the camera alone, shown where the app shows it, under each budget: what is
+// left of the budget for the app, and how many results a second that would give if the models
+// cost no more than they do alone and nothing else cost anything.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -35,7 +35,7 @@ import { openHarnessSession } from './harness_session';
 import { sectionBody, writeSection, startRun } from './bench/markdown';
 import type { ModelRecord } from './bench/records';
 import { followedFrameMs } from './bench/report';
-import { runBareModels } from './bench/runs';
+import { keepBareModels, runBareModels, type KeptBareModels } from './bench/runs';
 import { quantile } from './bench/statistics';
 import { buildProduction } from './serve_build';
 
@@ -139,10 +139,12 @@ interface PhoneRow {
   readonly preview: PreviewPlace | undefined;
   /** The page's renderer process (the page and its workers) at the window's end. */
   readonly rendererResidentMiB: number | undefined;
+  readonly bareFollowedFrame?: BesideCase;
 }
 
 interface CameraAloneRow {
   readonly budgetCores: number | null;
+  readonly bareFollowedFrame?: BesideCase;
   readonly framesPerS: number;
   readonly cores: {
     readonly renderer: number;
@@ -359,17 +361,31 @@ async function measureCameraAlone(
   });
 }
 
+// About a second of the four models: short beside a case, long enough for a steady median.
+const bareFramesBeside = 15;
+
+/** A bare followed frame just before a case and just after it, in ms. */
+interface BesideCase {
+  readonly beforeMs: number;
+  readonly afterMs: number;
+}
+
+const besideMs = (beside: BesideCase) => (beside.beforeMs + beside.afterMs) / 2;
+
 /**
  * The four models alone at one thread, in a browser of their own outside any budget: a followed
- * frame's share is the floor under the CPU a result can cost, and the yardstick of this run.
+ * frame's share is the floor under the CPU a result can cost, and the yardstick. This machine's
+ * speed drifts by half within minutes, so every case is held against a short run of them just
+ * before and just after it.
  */
-async function bareModels(): Promise<ModelRecord[]> {
-  const session = await openHarnessSession((line) => console.error(line));
-  try {
-    return await runBareModels(session.page, 1, 5, 40);
-  } finally {
-    await session.close();
-  }
+async function besideBareModels<T>(
+  kept: KeptBareModels,
+  measureCase: () => Promise<T>,
+): Promise<{ measured: T; bare: BesideCase }> {
+  const frame = async () => followedFrameMs(await kept.run(bareFramesBeside));
+  const beforeMs = await frame();
+  const measured = await measureCase();
+  return { measured, bare: { beforeMs, afterMs: await frame() } };
 }
 
 const withoutIsolation = Object.fromEntries(
@@ -392,17 +408,22 @@ const { loadBefore } = run;
 const rows: PhoneRow[] = [];
 const cameraAloneRows: CameraAloneRow[] = [];
 let bare: ModelRecord[] = [];
+const bareSession = await openHarnessSession((line) => console.error(line));
 try {
-  bare = await bareModels();
+  bare = await runBareModels(bareSession.page, 1, 5, 40);
+  const kept = await keepBareModels(bareSession.page, 1, 20);
   for (const served of Object.keys(servers) as Served[]) {
     for (const cores of budgets) {
-      const row = await measure(
-        budget,
-        video,
-        `${servers[served].origin}/${values.query === '' ? '' : `?${values.query}`}`,
-        served,
-        cores,
+      const { measured, bare: beside } = await besideBareModels(kept, () =>
+        measure(
+          budget,
+          video,
+          `${servers[served].origin}/${values.query === '' ? '' : `?${values.query}`}`,
+          served,
+          cores,
+        ),
       );
+      const row = { ...measured, bareFollowedFrame: beside };
       rows.push(row);
       console.error(
         `${served}, ${cores ?? 'no'} core budget: ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
@@ -416,12 +437,10 @@ try {
     const server = servers['without COOP/COEP'];
     server.override = serveCameraAlone;
     for (const cores of budgets) {
-      const row = await measureCameraAlone(
-        budget,
-        video,
-        cameraAloneUrl(server.origin, place),
-        cores,
+      const { measured, bare: beside } = await besideBareModels(kept, () =>
+        measureCameraAlone(budget, video, cameraAloneUrl(server.origin, place), cores),
       );
+      const row = { ...measured, bareFollowedFrame: beside };
       cameraAloneRows.push(row);
       console.error(
         `camera alone, ${cores ?? 'no'} core budget: ${row.framesPerS.toFixed(1)} frames/s shown, whole browser ${row.cores.wholeBrowser.toFixed(2)} cores`,
@@ -429,6 +448,7 @@ try {
     }
   }
 } finally {
+  await bareSession.close();
   await budget.setCores(undefined);
   await Promise.all(Object.values(servers).map((server) => server.close()));
   await budget.close();
@@ -444,6 +464,13 @@ const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '
 const budgetLabel = (cores: number | null) =>
   cores === null ? 'none' : `${cores} core${cores === 1 ? '' : 's'}`;
 const followedMs = followedFrameMs(bare);
+/** The case's own yardstick: the bare frame around it, else the run's. */
+const yardstickMs = (row: { readonly bareFollowedFrame?: BesideCase }) =>
+  row.bareFollowedFrame === undefined ? followedMs : besideMs(row.bareFollowedFrame);
+const besideCell = (row: { readonly bareFollowedFrame?: BesideCase }) =>
+  row.bareFollowedFrame === undefined
+    ? '–'
+    : `${f(row.bareFollowedFrame.beforeMs, 1)} / ${f(row.bareFollowedFrame.afterMs, 1)}`;
 const bareCell = (model: string) =>
   f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
 // Results a second times the bare frame: how much of a core's time the models alone would take.
@@ -451,8 +478,8 @@ const ratioLines: string[] = [];
 const lines = [
   `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | renderer MiB |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | renderer MiB | bare frame before / after ms |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
@@ -462,34 +489,35 @@ for (const row of rows) {
     `${ms(share)} (${f(share?.cores ?? Number.NaN, 2)})`;
   const budgetText = budgetLabel(row.budgetCores);
   lines.push(
-    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(row.rendererResidentMiB ?? Number.NaN)} |`,
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
   );
   const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
+  const yardstick = yardstickMs(row);
   ratioLines.push(
-    `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / followedMs, 2)}× the bare followed frame; results/s × bare followed frame ${f((row.resultsPerS * followedMs) / 1000, 2)} of a core`,
+    `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / yardstick, 2)}× the bare followed frame around it; results/s × that frame ${f((row.resultsPerS * yardstick) / 1000, 2)} of a core`,
   );
 }
 if (cameraAloneRows.length > 0) {
   lines.push(
     '',
-    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores. The last column is the results a second the rest of the budget gives at one bare followed frame (${f(followedMs, 1)} ms) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
+    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores. The last column is the results a second the rest of the budget gives at one bare followed frame (the mean of the two around the case) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
     '',
-    '| budget | frames/s shown | renderer | gpu process | whole browser | results/s the rest allows |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| budget | frames/s shown | renderer | gpu process | whole browser | bare frame before / after ms | results/s the rest allows |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
   );
   for (const row of cameraAloneRows) {
     const rest =
       row.budgetCores === null
         ? '–'
-        : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / followedMs, 1);
+        : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / yardstickMs(row), 1);
     lines.push(
-      `| ${budgetLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${rest} |`,
+      `| ${budgetLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${besideCell(row)} | ${rest} |`,
     );
   }
 }
 lines.push(
   '',
-  `Bare models at one thread in the same run (this checkout's models, no budget): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
+  `Bare models at one thread at the start of the run (this checkout's models, no budget; 40 frames): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
   '',
   ...ratioLines,
 );

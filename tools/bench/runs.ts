@@ -16,6 +16,7 @@ import { spread } from './statistics';
 declare global {
   interface Window {
     __benchFrames?: { images: ImageData[]; planes: CameraFrame[] };
+    __keptBareModels?: ReturnType<Window['__mienloom']['modelsBench']>;
   }
 }
 
@@ -162,6 +163,53 @@ export function probeBackends(page: Page): Promise<string> {
       await detector.close();
     }
   }, scannerDetectorOptions);
+}
+
+/** The four models alone, in a worker kept warm between short runs of them. */
+export interface KeptBareModels {
+  run(frames: number): Promise<ModelRecord[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * A worker of bare models that stays loaded, so that runs of a few frames measure models that
+ * have long been compiled and tiered up rather than a fresh worker's first runs.
+ */
+export async function keepBareModels(
+  page: Page,
+  threads: number | undefined,
+  warmup: number,
+): Promise<KeptBareModels> {
+  const used = await page.evaluate(
+    async ({ threads, warmup }) => {
+      const bench = window.__mienloom.modelsBench(threads);
+      window.__keptBareModels = bench;
+      await bench.run(warmup);
+      return bench.threads();
+    },
+    { threads, warmup },
+  );
+  return {
+    async run(frames) {
+      const timesMs = await page.evaluate(async (iterations) => {
+        const bench = window.__keptBareModels;
+        if (bench === undefined) throw new Error('The kept bare models are closed.');
+        return bench.run(iterations);
+      }, frames);
+      return (Object.entries(timesMs) as [ModelName, number[]][]).map(([model, times]) => ({
+        case: 'bare-model',
+        model,
+        threads: used,
+        ...spread(times),
+      }));
+    },
+    async close() {
+      await page.evaluate(() => {
+        window.__keptBareModels?.close();
+        window.__keptBareModels = undefined;
+      });
+    },
+  };
 }
 
 /** Each of the four models alone on a fixed input in a worker of its own. */
