@@ -35,7 +35,7 @@ import { openHarnessSession } from './harness_session';
 import { sectionBody, writeSection, startRun } from './bench/markdown';
 import type { ModelRecord } from './bench/records';
 import { followedFrameMs } from './bench/report';
-import { keepBareModels, runBareModels, type KeptBareModels } from './bench/runs';
+import { keepBareModels, type KeptBareModels } from './bench/runs';
 import { quantile } from './bench/statistics';
 import { buildProduction } from './serve_build';
 
@@ -139,12 +139,10 @@ interface PhoneRow {
   readonly preview: PreviewPlace | undefined;
   /** The page's renderer process (the page and its workers) at the window's end. */
   readonly rendererResidentMiB: number | undefined;
-  readonly bareFollowedFrame?: BesideCase;
 }
 
 interface CameraAloneRow {
   readonly budgetCores: number | null;
-  readonly bareFollowedFrame?: BesideCase;
   readonly framesPerS: number;
   readonly cores: {
     readonly renderer: number;
@@ -370,7 +368,11 @@ interface BesideCase {
   readonly afterMs: number;
 }
 
-const besideMs = (beside: BesideCase) => (beside.beforeMs + beside.afterMs) / 2;
+/** A case's figures with the bare followed frames around it. */
+type Beside<T> = T & { readonly bareFollowedFrame: BesideCase };
+
+const besideMs = ({ bareFollowedFrame: { beforeMs, afterMs } }: Beside<unknown>) =>
+  (beforeMs + afterMs) / 2;
 
 /**
  * The four models alone at one thread, in a browser of their own outside any budget: a followed
@@ -381,11 +383,11 @@ const besideMs = (beside: BesideCase) => (beside.beforeMs + beside.afterMs) / 2;
 async function besideBareModels<T>(
   kept: KeptBareModels,
   measureCase: () => Promise<T>,
-): Promise<{ measured: T; bare: BesideCase }> {
+): Promise<Beside<T>> {
   const frame = async () => followedFrameMs(await kept.run(bareFramesBeside));
   const beforeMs = await frame();
   const measured = await measureCase();
-  return { measured, bare: { beforeMs, afterMs: await frame() } };
+  return { ...measured, bareFollowedFrame: { beforeMs, afterMs: await frame() } };
 }
 
 const withoutIsolation = Object.fromEntries(
@@ -405,16 +407,16 @@ if (budget.unavailable !== undefined) {
 }
 const run = startRun();
 const { loadBefore } = run;
-const rows: PhoneRow[] = [];
-const cameraAloneRows: CameraAloneRow[] = [];
+const rows: Beside<PhoneRow>[] = [];
+const cameraAloneRows: Beside<CameraAloneRow>[] = [];
 let bare: ModelRecord[] = [];
 const bareSession = await openHarnessSession((line) => console.error(line));
 try {
-  bare = await runBareModels(bareSession.page, 1, 5, 40);
   const kept = await keepBareModels(bareSession.page, 1, 20);
+  bare = await kept.run(40);
   for (const served of Object.keys(servers) as Served[]) {
     for (const cores of budgets) {
-      const { measured, bare: beside } = await besideBareModels(kept, () =>
+      const row = await besideBareModels(kept, () =>
         measure(
           budget,
           video,
@@ -423,7 +425,6 @@ try {
           cores,
         ),
       );
-      const row = { ...measured, bareFollowedFrame: beside };
       rows.push(row);
       console.error(
         `${served}, ${cores ?? 'no'} core budget: ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
@@ -437,10 +438,9 @@ try {
     const server = servers['without COOP/COEP'];
     server.override = serveCameraAlone;
     for (const cores of budgets) {
-      const { measured, bare: beside } = await besideBareModels(kept, () =>
+      const row = await besideBareModels(kept, () =>
         measureCameraAlone(budget, video, cameraAloneUrl(server.origin, place), cores),
       );
-      const row = { ...measured, bareFollowedFrame: beside };
       cameraAloneRows.push(row);
       console.error(
         `camera alone, ${cores ?? 'no'} core budget: ${row.framesPerS.toFixed(1)} frames/s shown, whole browser ${row.cores.wholeBrowser.toFixed(2)} cores`,
@@ -464,13 +464,8 @@ const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '
 const budgetLabel = (cores: number | null) =>
   cores === null ? 'none' : `${cores} core${cores === 1 ? '' : 's'}`;
 const followedMs = followedFrameMs(bare);
-/** The case's own yardstick: the bare frame around it, else the run's. */
-const yardstickMs = (row: { readonly bareFollowedFrame?: BesideCase }) =>
-  row.bareFollowedFrame === undefined ? followedMs : besideMs(row.bareFollowedFrame);
-const besideCell = (row: { readonly bareFollowedFrame?: BesideCase }) =>
-  row.bareFollowedFrame === undefined
-    ? '–'
-    : `${f(row.bareFollowedFrame.beforeMs, 1)} / ${f(row.bareFollowedFrame.afterMs, 1)}`;
+const besideCell = ({ bareFollowedFrame: { beforeMs, afterMs } }: Beside<unknown>) =>
+  `${f(beforeMs, 1)} / ${f(afterMs, 1)}`;
 const bareCell = (model: string) =>
   f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
 // Results a second times the bare frame: how much of a core's time the models alone would take.
@@ -492,7 +487,7 @@ for (const row of rows) {
     `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
   );
   const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
-  const yardstick = yardstickMs(row);
+  const yardstick = besideMs(row);
   ratioLines.push(
     `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / yardstick, 2)}× the bare followed frame around it; results/s × that frame ${f((row.resultsPerS * yardstick) / 1000, 2)} of a core`,
   );
@@ -509,7 +504,7 @@ if (cameraAloneRows.length > 0) {
     const rest =
       row.budgetCores === null
         ? '–'
-        : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / yardstickMs(row), 1);
+        : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / besideMs(row), 1);
     lines.push(
       `| ${budgetLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${besideCell(row)} | ${rest} |`,
     );
@@ -517,7 +512,7 @@ if (cameraAloneRows.length > 0) {
 }
 lines.push(
   '',
-  `Bare models at one thread at the start of the run (this checkout's models, no budget; 40 frames): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
+  `Bare models at one thread at the start of the run (this checkout's models, no budget; 40 frames after 20 warm-up): mesh ${bareCell('mesh')}, iris ${bareCell('iris')}, emotion ${bareCell('emotion')} ms; a followed frame (mesh + iris + emotion ÷ 3) ${f(followedMs, 1)} ms.`,
   '',
   ...ratioLines,
 );

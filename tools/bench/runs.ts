@@ -168,12 +168,21 @@ export function probeBackends(page: Page): Promise<string> {
 /** The four models alone, in a worker kept warm between short runs of them. */
 export interface KeptBareModels {
   run(frames: number): Promise<ModelRecord[]>;
-  close(): Promise<void>;
+}
+
+function bareRecords(timesMs: Record<ModelName, number[]>, threads: number): ModelRecord[] {
+  return (Object.entries(timesMs) as [ModelName, number[]][]).map(([model, times]) => ({
+    case: 'bare-model',
+    model,
+    threads,
+    ...spread(times),
+  }));
 }
 
 /**
- * A worker of bare models that stays loaded, so that runs of a few frames measure models that
- * have long been compiled and tiered up rather than a fresh worker's first runs.
+ * A worker of bare models that stays loaded until the page closes, so that runs of a few frames
+ * measure models that have long been compiled and tiered up rather than a fresh worker's first
+ * runs.
  */
 export async function keepBareModels(
   page: Page,
@@ -193,21 +202,10 @@ export async function keepBareModels(
     async run(frames) {
       const timesMs = await page.evaluate(async (iterations) => {
         const bench = window.__keptBareModels;
-        if (bench === undefined) throw new Error('The kept bare models are closed.');
+        if (bench === undefined) throw new Error('No bare models are kept in this page.');
         return bench.run(iterations);
       }, frames);
-      return (Object.entries(timesMs) as [ModelName, number[]][]).map(([model, times]) => ({
-        case: 'bare-model',
-        model,
-        threads: used,
-        ...spread(times),
-      }));
-    },
-    async close() {
-      await page.evaluate(() => {
-        window.__keptBareModels?.close();
-        window.__keptBareModels = undefined;
-      });
+      return bareRecords(timesMs, used);
     },
   };
 }
@@ -229,10 +227,10 @@ export async function runBareModels(
     },
     { threads, iterations: warmup + frames },
   );
-  return (Object.entries(timesMs) as [ModelName, number[]][]).map(([model, times]) => ({
-    case: 'bare-model',
-    model,
-    threads: used,
-    ...spread(times.slice(warmup)),
-  }));
+  return bareRecords(
+    Object.fromEntries(
+      Object.entries(timesMs).map(([model, times]) => [model, times.slice(warmup)]),
+    ) as Record<ModelName, number[]>,
+    used,
+  );
 }
