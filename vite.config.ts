@@ -10,6 +10,7 @@ import {
   securityHeaders,
 } from './build/security_headers.ts';
 import { serviceWorkerAsOneFile } from './build/service_worker_one_file.ts';
+import { workerCodeSplitting, workerEntriesImportedByNone } from './build/worker_chunks.ts';
 
 /** The app's build; `mode` "lan" adds HTTPS for phones on the network. */
 export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
@@ -51,9 +52,15 @@ export const appConfig = ({ mode }: ConfigEnv): UserConfig => ({
   preview: { headers: securityHeaders },
   worker: {
     format: 'es',
-    // tfjs starts its wasm threads from the source text of a bundled function; minified, that
-    // function names variables of the bundle around it, and every thread dies on load.
-    rolldownOptions: { output: { minify: { compress: false, mangle: false } } },
+    plugins: () => [workerEntriesImportedByNone()],
+    rolldownOptions: {
+      output: {
+        // tfjs starts its wasm threads from the source text of a bundled function; minified,
+        // that function names variables of the bundle around it, and every thread dies on load.
+        minify: { compress: false, mangle: false },
+        codeSplitting: workerCodeSplitting,
+      },
+    },
   },
   build: {
     rolldownOptions: {
