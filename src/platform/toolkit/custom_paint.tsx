@@ -75,6 +75,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   const painted = useRef<Painted | null>(null);
+  const placed = useRef<Rect | null>(null);
 
   useLayoutEffect(() => {
     const element = boxRef.current;
@@ -113,9 +114,18 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     const onCanvas = new Canvas2D(context);
     const painting = new RecordedPainting(onCanvas);
     painter.paint(painting, size);
-    const extent = painting.extent(size);
-    const rect = extent === null ? null : layerRect(extent, size, layerStep);
+    const covered = painting.covered();
+    // A painting with nothing on screen keeps the layer it had, cleared: a canvas resized is a
+    // canvas reallocated, and the next face needs the room again.
+    const kept = placed.current;
+    const rect =
+      covered === null || painting.extent(size) === null
+        ? kept !== null && kept.right <= size.width && kept.bottom <= size.height
+          ? kept
+          : null
+        : layerRect(covered, size, layerStep);
     placeCanvas(canvas, rect, size, next.pixelRatio);
+    placed.current = rect;
     const { left, top } = rect ?? { left: 0, top: 0 };
     // Box coordinates in, the layer's backing pixels out.
     const ratio = next.pixelRatio;

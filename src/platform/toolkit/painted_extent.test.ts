@@ -94,27 +94,53 @@ describe('RecordedPainting', () => {
 describe('layerRect', () => {
   it.each<[string, Rect, Rect]>([
     [
-      'grows out to the grid',
+      'grows out to the grid, a step more than it needs',
       { left: 95, top: 198, right: 302, bottom: 502 },
-      { left: 64, top: 192, right: 320, bottom: 512 },
+      { left: 64, top: 192, right: 320, bottom: 544 },
     ],
     [
-      'keeps edges on the grid',
+      'starts on the grid',
       { left: 64, top: 32, right: 128, bottom: 96 },
-      { left: 64, top: 32, right: 128, bottom: 96 },
+      { left: 64, top: 32, right: 160, bottom: 128 },
     ],
     [
-      'stays inside the layer',
-      { left: 1, top: 700, right: 399, bottom: 799 },
-      { left: 0, top: 672, right: 400, bottom: 800 },
+      'shifts back inside the layer at its far edges',
+      { left: 300, top: 700, right: 399, bottom: 799 },
+      { left: 240, top: 640, right: 400, bottom: 800 },
     ],
-  ])('%s', (_, extent, rect) => {
-    expect(layerRect(extent, size, 32)).toEqual(rect);
+    [
+      'is never larger than the layer',
+      { left: -20, top: -20, right: 420, bottom: 900 },
+      { left: 0, top: 0, right: 400, bottom: 800 },
+    ],
+  ])('%s', (_, covered, rect) => {
+    expect(layerRect(covered, size, 32)).toEqual(rect);
   });
 
-  it('gives a face that moves a pixel the same layer', () => {
-    const at = (x: number) =>
-      layerRect({ left: x, top: 100, right: x + 150, bottom: 300 }, size, 32);
-    expect(at(101)).toEqual(at(100));
+  // A canvas resized is reallocated: a face that only moves must keep its backing store,
+  // including where it runs off an edge, and the layer must still hold all of it that shows.
+  it('keeps one size for a face that moves, and holds what shows of it', () => {
+    const face = { width: 150, height: 200 };
+    const sizes = new Set<string>();
+    for (let x = -140; x <= 390; x += 7) {
+      for (const y of [-190, -3, 0, 13, 300, 611, 790]) {
+        const covered = { left: x, top: y, right: x + face.width, bottom: y + face.height };
+        const rect = layerRect(covered, size, 32);
+        sizes.add(`${rect.right - rect.left}×${rect.bottom - rect.top}`);
+        const shows = {
+          left: Math.max(0, covered.left),
+          top: Math.max(0, covered.top),
+          right: Math.min(size.width, covered.right),
+          bottom: Math.min(size.height, covered.bottom),
+        };
+        expect(rect.left, `at ${x}, ${y}`).toBeLessThanOrEqual(shows.left);
+        expect(rect.top, `at ${x}, ${y}`).toBeLessThanOrEqual(shows.top);
+        expect(rect.right, `at ${x}, ${y}`).toBeGreaterThanOrEqual(shows.right);
+        expect(rect.bottom, `at ${x}, ${y}`).toBeGreaterThanOrEqual(shows.bottom);
+        expect(rect.left, `at ${x}, ${y}`).toBeGreaterThanOrEqual(0);
+        expect(rect.bottom, `at ${x}, ${y}`).toBeLessThanOrEqual(size.height);
+      }
+    }
+    expect([...sizes]).toEqual(['192×256']);
   });
 });

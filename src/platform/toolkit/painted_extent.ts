@@ -15,7 +15,7 @@ import type {
  */
 export class RecordedPainting implements PaintCanvas {
   private readonly steps: ((canvas: PaintCanvas) => void)[] = [];
-  private covered: Rect | null = null;
+  private covers: Rect | null = null;
 
   constructor(private readonly layout: Pick<PaintCanvas, 'layoutText'>) {}
 
@@ -43,19 +43,24 @@ export class RecordedPainting implements PaintCanvas {
     for (const step of this.steps) step(canvas);
   }
 
+  /** The rectangle the painting covers, wherever it lies, or null for an empty painting. */
+  covered(): Rect | null {
+    return this.covers;
+  }
+
   /** The rectangle the painting covers inside `size`, or null when nothing shows there. */
   extent(size: Size): Rect | null {
-    if (this.covered === null) return null;
-    const left = Math.max(0, this.covered.left);
-    const top = Math.max(0, this.covered.top);
-    const right = Math.min(size.width, this.covered.right);
-    const bottom = Math.min(size.height, this.covered.bottom);
+    if (this.covers === null) return null;
+    const left = Math.max(0, this.covers.left);
+    const top = Math.max(0, this.covers.top);
+    const right = Math.min(size.width, this.covers.right);
+    const bottom = Math.min(size.height, this.covers.bottom);
     return right > left && bottom > top ? { left, top, right, bottom } : null;
   }
 
   private cover(left: number, top: number, right: number, bottom: number): void {
-    const was = this.covered;
-    this.covered =
+    const was = this.covers;
+    this.covers =
       was === null
         ? { left, top, right, bottom }
         : {
@@ -68,15 +73,19 @@ export class RecordedPainting implements PaintCanvas {
 }
 
 /**
- * The layer's rectangle for a painting's extent: grown outward to a grid of `step` CSS pixels,
- * so that a face that moves a little keeps the same layer instead of a new backing store each
- * frame, and kept inside `size`.
+ * The layer's rectangle for a painting that covers `covered`: its size depends on the covered
+ * size alone, a step of `step` CSS pixels more than the grid needs, so that a face that moves
+ * keeps its backing store, at any offset and where it runs off the box; resizing a canvas
+ * reallocates it, which a compositor that draws it at the same time has not always survived.
+ * Placed on the grid where it can be, and kept inside `size`, where it holds all that shows.
  */
-export function layerRect(extent: Rect, size: Size, step: number): Rect {
-  return {
-    left: Math.max(0, Math.floor(extent.left / step) * step),
-    top: Math.max(0, Math.floor(extent.top / step) * step),
-    right: Math.min(size.width, Math.ceil(extent.right / step) * step),
-    bottom: Math.min(size.height, Math.ceil(extent.bottom / step) * step),
+export function layerRect(covered: Rect, size: Size, step: number): Rect {
+  const span = (from: number, to: number, whole: number) => {
+    const length = Math.min(whole, (Math.ceil((to - from) / step) + 1) * step);
+    const start = Math.min(Math.max(0, Math.floor(from / step) * step), whole - length);
+    return [start, start + length] as const;
   };
+  const [left, right] = span(covered.left, covered.right, size.width);
+  const [top, bottom] = span(covered.top, covered.bottom, size.height);
+  return { left, top, right, bottom };
 }
