@@ -14,11 +14,18 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.bin': 'application/octet-stream',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
 };
 
 /** Answers a request in place of the files, or returns false to let them answer. */
 export type Override = (pathname: string, response: ServerResponse) => boolean;
+
+/** Rewrites index.html on its way out, wherever it answers. */
+export type HtmlTransform = (html: string) => string;
 
 export interface StaticServer {
   readonly origin: string;
@@ -27,12 +34,14 @@ export interface StaticServer {
   /** Every path asked for, in order. */
   readonly requests: string[];
   override: Override | undefined;
+  html: HtmlTransform | undefined;
   close(): Promise<void>;
 }
 
 /**
  * A static host for a build folder that can be swapped for another one under the same origin,
- * as a deployment does. Like the preview server, it answers an unknown path with index.html.
+ * as a deployment does. Like the preview server, it answers an unknown path with index.html;
+ * a path that leads out of the folder gets a 404.
  * It sends the app's headers unless given others (a host without cross-origin isolation).
  */
 export async function startStaticServer(
@@ -41,20 +50,45 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   let current = root;
   const requests: string[] = [];
-  const state: { override: Override | undefined } = { override: undefined };
+  const state: { override: Override | undefined; html: HtmlTransform | undefined } = {
+    override: undefined,
+    html: undefined,
+  };
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.statusCode = 400;
+      response.end('Bad request');
+      return;
+    }
     requests.push(pathname);
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     if (state.override?.(pathname, response) === true) return;
-    const file = path.join(current, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    // The URL parser folds "/../" but not an escaped slash, which decoding turns into one.
+    const file = path.resolve(
+      current,
+      `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`,
+    );
+    if (!file.startsWith(path.resolve(current) + path.sep)) {
+      response.statusCode = 404;
+      response.end('Not found');
+      return;
+    }
     const body = await readFile(file).catch(() => undefined);
     const served = body === undefined ? path.join(current, 'index.html') : file;
     response.setHeader(
       'Content-Type',
       contentTypes[path.extname(served)] ?? 'application/octet-stream',
     );
-    response.end(body ?? (await readFile(served)));
+    const bytes = body ?? (await readFile(served));
+    const transform = state.html;
+    response.end(
+      transform !== undefined && served === path.join(current, 'index.html')
+        ? transform(bytes.toString('utf8'))
+        : bytes,
+    );
   };
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -75,6 +109,12 @@ export async function startStaticServer(
     },
     set override(value) {
       state.override = value;
+    },
+    get html() {
+      return state.html;
+    },
+    set html(value) {
+      state.html = value;
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
