@@ -76,11 +76,15 @@ export async function openPage(
   return { context, page, consoleLines, pageErrors };
 }
 
-/** Saves a PNG of the page under .e2e-artifacts/screenshots/ and returns its path, for people to look at. */
+/** Where a screenshot named `name` goes: under .e2e-artifacts/screenshots/, for people to look at. */
+export function screenshotFile(name: string): string {
+  return path.join(artifactsDir, 'screenshots', `${name.replace(/[^\w.-]+/g, '_')}.png`);
+}
+
+/** Saves a PNG of the page as `screenshotFile(name)` and returns its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
-  const dir = path.join(artifactsDir, 'screenshots');
-  await mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  const file = screenshotFile(name);
+  await mkdir(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
 }

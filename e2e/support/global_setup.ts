@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the preview server that serves the freshly built app, without a trailing slash. */
     baseUrl: string;
+    /** The folder that build is in, for tests that serve it themselves. */
+    buildDir: string;
   }
 }
 
@@ -42,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error('The preview server did not report a TCP address.');
   }
   project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
+  project.provide('buildDir', outDir);
 
   return async () => {
     await server.close();

@@ -86,60 +86,68 @@ export interface Ink {
   readonly moodTop: number;
 }
 
+/** The colours `inkOnOverlay` looks for. */
+export const overlayColours = { blue: boxBlue, purple: moodPurple } as const;
+
 /**
- * Reads the overlay canvas's pixels for the box's blue and the mood word's purple. The canvas
- * covers only what was painted; positions are fractions of the overlay's box it sits in.
+ * Runs in the page: reads the overlay canvas's pixels for the box's blue and the mood word's
+ * purple. The canvas covers only what was painted; positions are fractions of the overlay's box
+ * it sits in. Uses nothing but the page, so any browser engine's driver can send it.
  */
+export function inkOnOverlay({
+  blue,
+  purple,
+}: {
+  blue: readonly number[];
+  purple: readonly number[];
+}): Ink {
+  const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-testid="custom-paint"]');
+  const context = canvas?.getContext('2d');
+  if (canvas == null || context == null || canvas.width === 0) {
+    return { box: null, moodPixels: 0, moodTop: 1 };
+  }
+  const { width, height } = canvas;
+  const layer = canvas.getBoundingClientRect();
+  const overlay = canvas.parentElement?.getBoundingClientRect() ?? layer;
+  const perPixel = layer.width / width;
+  const across = (x: number) => (layer.left - overlay.left + x * perPixel) / overlay.width;
+  const down = (y: number) => (layer.top - overlay.top + y * perPixel) / overlay.height;
+  const pixels = context.getImageData(0, 0, width, height).data;
+  const near = (i: number, [r, g, b]: readonly number[]) =>
+    pixels[i + 3] === 255 &&
+    Math.abs((pixels[i] ?? 0) - (r ?? 0)) < 8 &&
+    Math.abs((pixels[i + 1] ?? 0) - (g ?? 0)) < 8 &&
+    Math.abs((pixels[i + 2] ?? 0) - (b ?? 0)) < 8;
+  let left = width;
+  let top = height;
+  let right = -1;
+  let bottom = -1;
+  let moodPixels = 0;
+  let moodTop = height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (near(i, blue)) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      } else if (near(i, purple)) {
+        moodPixels++;
+        moodTop = Math.min(moodTop, y);
+      }
+    }
+  }
+  const box =
+    right < 0
+      ? null
+      : { left: across(left), top: down(top), right: across(right), bottom: down(bottom) };
+  return { box, moodPixels, moodTop: moodPixels === 0 ? 1 : down(moodTop) };
+}
+
+/** What the overlay shows now: the face box and the mood word, read from its pixels. */
 export function overlayInk(page: Page): Promise<Ink> {
-  return page.evaluate(
-    ({ blue, purple }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        'canvas[data-testid="custom-paint"]',
-      );
-      const context = canvas?.getContext('2d');
-      if (canvas == null || context == null || canvas.width === 0) {
-        return { box: null, moodPixels: 0, moodTop: 1 };
-      }
-      const { width, height } = canvas;
-      const layer = canvas.getBoundingClientRect();
-      const overlay = canvas.parentElement?.getBoundingClientRect() ?? layer;
-      const perPixel = layer.width / width;
-      const across = (x: number) => (layer.left - overlay.left + x * perPixel) / overlay.width;
-      const down = (y: number) => (layer.top - overlay.top + y * perPixel) / overlay.height;
-      const pixels = context.getImageData(0, 0, width, height).data;
-      const near = (i: number, [r, g, b]: readonly number[]) =>
-        pixels[i + 3] === 255 &&
-        Math.abs((pixels[i] ?? 0) - (r ?? 0)) < 8 &&
-        Math.abs((pixels[i + 1] ?? 0) - (g ?? 0)) < 8 &&
-        Math.abs((pixels[i + 2] ?? 0) - (b ?? 0)) < 8;
-      let left = width;
-      let top = height;
-      let right = -1;
-      let bottom = -1;
-      let moodPixels = 0;
-      let moodTop = height;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          if (near(i, blue)) {
-            left = Math.min(left, x);
-            right = Math.max(right, x);
-            top = Math.min(top, y);
-            bottom = Math.max(bottom, y);
-          } else if (near(i, purple)) {
-            moodPixels++;
-            moodTop = Math.min(moodTop, y);
-          }
-        }
-      }
-      const box =
-        right < 0
-          ? null
-          : { left: across(left), top: down(top), right: across(right), bottom: down(bottom) };
-      return { box, moodPixels, moodTop: moodPixels === 0 ? 1 : down(moodTop) };
-    },
-    { blue: boxBlue, purple: moodPurple },
-  );
+  return page.evaluate(inkOnOverlay, overlayColours);
 }
 
 /** Waits for a face box on the overlay and returns what the overlay shows then. */

@@ -1,0 +1,3 @@
+import { describeScannerIn } from './support/engine_suite';
+
+describeScannerIn('firefox');
