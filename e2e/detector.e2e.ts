@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { DetectedFace } from '../src/scanner_utils';
+import type { DetectedFace } from '../src/face_engine/api';
 import { launchChromium, openPage } from './support/browser';
 import { cameraFrame, type FrameFormat } from '../fixtures/camera_frames';
 import {

@@ -10,7 +10,7 @@ import type {
   TextStyle,
 } from './platform/canvas';
 import { layoutResults, type FaceBlock, type TextKind } from './result_layout';
-import type { DetectedFace } from './scanner_utils';
+import type { DetectedFace } from './face_engine/api';
 
 /** The detectors the scanner can run. */
 export class Detector {

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import type { CameraController } from './platform/camera';
 import { CameraPreview } from './platform/web/camera_preview';
 import { WebCameraAccess } from './platform/web/web_camera';
-import type { FaceDetectorOptions } from './platform/face_detector';
+import type { FaceDetectorOptions } from './face_engine/api';
 import { ScannerUtils } from './scanner_utils';
 import { describeChoice, type BackendPreference } from './face_engine/models/backend_choice';
 import { LibraryBench } from './bench/library_bench';

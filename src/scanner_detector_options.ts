@@ -1,4 +1,4 @@
-import type { FaceDetectorOptions } from './platform/face_detector';
+import type { FaceDetectorOptions } from './face_engine/api';
 
 /**
  * The face detector options the scanner runs with. In a module of their own so that the browser

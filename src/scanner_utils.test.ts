@@ -6,9 +6,9 @@ import {
   ScannerUtils,
   type CameraDevice,
   type CameraFrame,
-  type DetectorImage,
   type FramePlane,
 } from './scanner_utils';
+import type { DetectorImage } from './face_engine/api';
 
 /** Runs `detect` and returns the image that reached the detector. */
 async function detectedImage(image: CameraFrame, imageRotation?: number): Promise<DetectorImage> {

@@ -1,6 +1,17 @@
 // Records that pass between the camera, the frame conversion, the detector and the overlay,
 // and the routines that pick a camera and turn a frame into the detector's input.
 // "Absent" values are `undefined` and are passed on as such.
+import type { DetectorImage, FrameMetadata, FrameRotation } from './face_engine/api';
+
+// The screens and their tests still name the engine's records from here.
+export type {
+  BoundingBox,
+  DetectedFace,
+  DetectorImage,
+  FrameMetadata,
+  FrameRotation,
+  PlaneMetadata,
+} from './face_engine/api';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -26,44 +37,6 @@ export interface CameraFrame {
   /** The platform's own pixel-format code, passed on unchanged. */
   readonly rawFormat?: number;
   readonly planes: readonly FramePlane[];
-}
-
-export type FrameRotation = 0 | 90 | 180 | 270;
-
-export interface PlaneMetadata {
-  readonly bytesPerRow?: number;
-  readonly height?: number;
-  readonly width?: number;
-}
-
-export interface FrameMetadata {
-  readonly width: number;
-  readonly height: number;
-  readonly rotation: FrameRotation;
-  readonly rawFormat?: number;
-  readonly planeData: readonly PlaneMetadata[];
-}
-
-export interface DetectorImage {
-  readonly bytes: Uint8Array;
-  readonly metadata: FrameMetadata;
-}
-
-export interface BoundingBox {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface DetectedFace {
-  /** In the pixel coordinates of the analysed image. */
-  readonly boundingBox: BoundingBox;
-  readonly headEulerAngleY?: number;
-  readonly headEulerAngleZ?: number;
-  readonly leftEyeOpenProbability?: number;
-  readonly rightEyeOpenProbability?: number;
-  readonly smilingProbability?: number;
 }
 
 /** No listed camera faces the wanted way. */

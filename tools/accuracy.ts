@@ -20,7 +20,7 @@ import {
   type RgbaFrame,
 } from '../fixtures/photos';
 import { minReadableFaceSizePx } from '../src/face_engine/pipeline/readable_face';
-import type { DetectedFace } from '../src/scanner_utils';
+import type { DetectedFace } from '../src/face_engine/api';
 import { markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
 import { median } from './bench/statistics';
 import { atLeast, atMost, highest, lowest, share, table, type Figure } from './accuracy_figures';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectedFace } from '../src/scanner_utils';
+import type { DetectedFace } from '../src/face_engine/api';
 import { turnSpread } from './accuracy_turns';
 
 const boundingBox = { left: 0, top: 0, right: 100, bottom: 100 };

@@ -1,6 +1,6 @@
 // How much one face's readouts move when only the picture turns: the spread of its smile and
 // head Y over its turns, and whether an eye reads open at one turn and shut at another.
-import type { DetectedFace } from '../src/scanner_utils';
+import type { DetectedFace } from '../src/face_engine/api';
 import { median } from './bench/statistics';
 
 /** Open from this probability up, as the overlay's reader would take it. */

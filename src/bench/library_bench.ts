@@ -1,5 +1,4 @@
-import type { FaceDetectorOptions } from '../platform/face_detector';
-import type { DetectedFace } from '../scanner_utils';
+import type { DetectedFace, FaceDetectorOptions } from '../face_engine/api';
 import { benchBridge } from './bench_bridge';
 import type { LibraryBenchCalls } from './worker/library_bench_messages';
 import {

@@ -1,4 +1,4 @@
-import type { FaceDetectorOptions } from './face_detector';
+import type { FaceDetectorOptions } from '../face_engine/api';
 
 /**
  * Readies a face detector with the given options before the scanner needs one, so that the first

@@ -1,16 +1,7 @@
-import type { DetectedFace, DetectorImage } from '../scanner_utils';
+import type { DetectedFace, DetectorImage, FaceDetectorOptions } from '../face_engine/api';
 
-export type FaceDetectorMode = 'fast' | 'accurate';
-
-export interface FaceDetectorOptions {
-  readonly enableClassification: boolean;
-  readonly enableLandmarks: boolean;
-  readonly enableContours: boolean;
-  readonly enableTracking: boolean;
-  /** Smallest face to report, as a fraction of the image width. */
-  readonly minFaceSize: number;
-  readonly mode: FaceDetectorMode;
-}
+// The screens' code may still name the engine's options from here.
+export type { FaceDetectorMode, FaceDetectorOptions } from '../face_engine/api';
 
 /**
  * The detector can serve no more images: its models or runtime failed to load, or it died. Once a

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { DetectedFace } from '../../src/scanner_utils';
+import type { DetectedFace } from '../../src/face_engine/api';
 import { readoutJitter } from './readout_jitter';
 
 const face = (smile: number, headY: number): DetectedFace => ({

@@ -2,7 +2,7 @@
 // (four characters) and the mood word, counted from frame to frame over the run's own time.
 import { moodWord } from '../../src/detector_painters';
 import { readoutText } from '../../src/number_text';
-import type { DetectedFace } from '../../src/scanner_utils';
+import type { DetectedFace } from '../../src/face_engine/api';
 
 export const readoutNames = ['smile', 'leftEye', 'rightEye', 'headY', 'headZ', 'mood'] as const;
 export type ReadoutName = (typeof readoutNames)[number];

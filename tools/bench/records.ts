@@ -1,6 +1,6 @@
 // The rows a bench run produces: printed by the report and written as JSON. New fields are
 // optional, so the JSON of older runs still reads.
-import type { FaceDetectorMode } from '../../src/platform/face_detector';
+import type { FaceDetectorMode } from '../../src/face_engine/api';
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import type { ReadoutJitter } from './readout_jitter';
 import type { Motion } from './statistics';

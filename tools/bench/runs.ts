@@ -6,10 +6,10 @@ import type { Page } from 'playwright-core';
 import { cameraFrame, toWire } from '../../fixtures/camera_frames';
 import type { RgbaFrame } from '../../fixtures/photos';
 import type { BackendPreference } from '../../src/face_engine/models/backend_choice';
-import type { FaceDetectorMode } from '../../src/platform/face_detector';
+import type { DetectedFace, FaceDetectorMode } from '../../src/face_engine/api';
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
 import { scannerDetectorOptions } from '../../src/scanner_detector_options';
-import type { CameraFrame, DetectedFace } from '../../src/scanner_utils';
+import type { CameraFrame } from '../../src/scanner_utils';
 import type { ModelRecord, Pipeline } from './records';
 import { spread } from './statistics';
 

@@ -1,5 +1,5 @@
 // The figures every bench reports, computed one way.
-import type { DetectedFace } from '../../src/scanner_utils';
+import type { DetectedFace } from '../../src/face_engine/api';
 
 /**
  * The value at or below which a share `q` of the values lie (nearest rank, taken from below);

@@ -1,7 +1,7 @@
 // Bench only: human called straight on ImageData, with the detector's own settings, timed inside
 // the worker. The yardstick for the whole road from camera planes to DetectedFace.
 import { humanDetectedFaces } from './human_faces';
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../../face_engine/api';
 import { serveCalls } from '../../face_engine/worker/worker_bridge';
 import { detectHuman, loadHuman, type LoadedHuman } from './human_runner';
 import type { LibraryBenchCalls } from './library_bench_messages';

@@ -1,5 +1,5 @@
 import type { Config } from '@vladmandic/human';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { FaceDetectorOptions } from '../../face_engine/api';
 import type { DetectorAssetUrls } from '../../face_engine/models/detector_assets';
 
 /**

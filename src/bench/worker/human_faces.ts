@@ -3,7 +3,7 @@
 import type { FaceResult } from '@vladmandic/human';
 import type { Point3 } from '../../face_engine/geometry/box';
 import type { EngineFace } from '../../face_engine/pipeline/engine_face';
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../../face_engine/api';
 import { toDetectedFaces } from '../../face_engine/pipeline/face_mapping';
 
 /** The parts of human's face result that we read; recorded results are plain JSON of this shape. */

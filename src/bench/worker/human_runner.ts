@@ -1,6 +1,5 @@
 import { Human, type Result, type Tensor } from '@vladmandic/human';
-import type { DetectedFace } from '../../scanner_utils';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { DetectedFace, FaceDetectorOptions } from '../../face_engine/api';
 import { humanDetectedFaces } from './human_faces';
 import type { DetectorAssetUrls } from '../../face_engine/models/detector_assets';
 import type { RgbaImage } from '../../face_engine/frame/rgba_rotation';

@@ -1,6 +1,5 @@
 import type { DetectorAssetUrls } from '../../face_engine/models/detector_assets';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace, FaceDetectorOptions } from '../../face_engine/api';
 
 /** The calls the library's bench worker answers. */
 export interface LibraryBenchCalls {

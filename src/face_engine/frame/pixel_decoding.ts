@@ -1,4 +1,4 @@
-import type { FrameMetadata } from '../../scanner_utils';
+import type { FrameMetadata } from '../api';
 import { MalformedImageError } from './malformed_image_error';
 import {
   AmbiguousLayoutError,

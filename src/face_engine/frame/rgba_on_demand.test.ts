@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectorImage, FrameRotation } from '../../scanner_utils';
+import type { DetectorImage, FrameRotation } from '../api';
 import { affineCrop, boxMap, mirrored, resizeMap, type AffineMap } from '../geometry/affine_crop';
 import { RawFormat } from './plane_layout';
 import { RgbaReader } from './rgba_reader';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectorImage, FrameRotation, PlaneMetadata } from '../../scanner_utils';
+import type { DetectorImage, FrameRotation, PlaneMetadata } from '../api';
 import { MalformedImageError } from './malformed_image_error';
 import { RawFormat } from './plane_layout';
 import { RgbaReader, toRgba } from './rgba_reader';

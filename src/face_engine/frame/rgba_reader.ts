@@ -1,4 +1,4 @@
-import type { DetectorImage } from '../../scanner_utils';
+import type { DetectorImage } from '../api';
 import { frameDecoder } from './pixel_decoding';
 import { checkMetadata } from './plane_layout';
 import { sourceRect, type PixelRect, type RgbaImage } from './rgba_rotation';

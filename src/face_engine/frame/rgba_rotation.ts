@@ -1,4 +1,4 @@
-import type { FrameRotation } from '../../scanner_utils';
+import type { FrameRotation } from '../api';
 
 /** Pixels of a picture, right and bottom exclusive. */
 export interface PixelRect {

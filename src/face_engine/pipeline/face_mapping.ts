@@ -1,4 +1,4 @@
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../api';
 import type { EngineFace } from './engine_face';
 
 /**

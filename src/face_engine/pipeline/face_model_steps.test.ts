@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { scannerDetectorOptions } from '../../scanner_detector_options';
 import type { Point3 } from '../geometry/box';
 import type { FaceModel, FaceModels, Output } from './face_model';
 import { newMemory } from './face_memory';
 import { FaceModelSteps, type FaceCrop } from './face_model_steps';
+import { testDetectorOptions } from './test_options';
 
 // Remote runs are posted before the mesh, which on this thread holds it while it runs.
 describe('with the models in other workers', () => {
@@ -80,7 +80,7 @@ describe('with the models in other workers', () => {
     },
   ])('$name', async ({ crop, calls }) => {
     const fake = models();
-    const steps = new FaceModelSteps(fake.models, scannerDetectorOptions, true);
+    const steps = new FaceModelSteps(fake.models, testDetectorOptions, true);
     const analysed = steps.analyse(picture, [crop]);
     await Promise.resolve();
     fake.answerMesh();

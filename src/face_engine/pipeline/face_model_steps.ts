@@ -4,7 +4,7 @@
 // remembers between frames (face_memory.ts) lets a tracked face skip some of them. Where the
 // models run in other workers (`concurrent`), iris and emotion run beside the mesh on a crop that
 // carries the mesh expected there.
-import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { FaceDetectorOptions } from '../api';
 import type { RgbaImage } from '../frame/rgba_rotation';
 import { blazefaceMidline, type DetectedBox } from '../geometry/blazeface';
 import { clampBox, faceBoxFromMesh, type Point, type Point3 } from '../geometry/box';

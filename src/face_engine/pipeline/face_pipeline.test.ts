@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
-import { scannerDetectorOptions } from '../../scanner_detector_options';
+import type { FaceDetectorOptions } from '../api';
 import type { DetectedBox } from '../geometry/blazeface';
 import type { Point3 } from '../geometry/box';
 import type { AnalysedFace, FaceCrop } from './face_model_steps';
 import { FacePipeline, redetectFrames, type FaceSteps } from './face_pipeline';
+import { testDetectorOptions } from './test_options';
 import type { RgbaImage } from '../frame/rgba_rotation';
 
-const options: FaceDetectorOptions = { ...scannerDetectorOptions, mode: 'fast' };
+const options: FaceDetectorOptions = { ...testDetectorOptions, mode: 'fast' };
 const picture: RgbaImage = { width: 640, height: 480, data: new Uint8ClampedArray(4) };
 
 /** A face box at `x` as blazeface would give it, 100 px square unless told. */

@@ -6,8 +6,7 @@
 // other workers (`concurrent`), the once-a-second look for new faces runs beside the tracking and
 // its boxes join on the frame after it ends; the first look, and the look again for a face lost
 // on this frame, still wait for blazeface, since there is no track to report meanwhile.
-import type { DetectedFace } from '../../scanner_utils';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { DetectedFace, FaceDetectorOptions } from '../api';
 import { toDetectedFaces } from './face_mapping';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';

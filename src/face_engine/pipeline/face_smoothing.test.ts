@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { readoutText } from '../../number_text';
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../api';
 import { FaceSmoother, FaceSmoothing } from './face_smoothing';
-import { seededNoise } from './seeded_noise';
 
 const frameMs = 1000 / 30;
 
@@ -21,40 +19,6 @@ const face = ({ x, yDeg, zDeg, eye, smile }: Pose): DetectedFace => ({
   leftEyeOpenProbability: eye,
   rightEyeOpenProbability: eye,
   smilingProbability: smile,
-});
-
-const readouts = (f: DetectedFace) =>
-  [
-    f.smilingProbability,
-    f.leftEyeOpenProbability,
-    f.rightEyeOpenProbability,
-    f.headEulerAngleY,
-    f.headEulerAngleZ,
-  ].map(readoutText);
-
-test('a still face read with noise shows still readouts', () => {
-  const next = seededNoise(11);
-  const smoother = new FaceSmoother();
-  const frames = 300;
-  const shown = Array.from({ length: frames }, (_, i) =>
-    readouts(
-      smoother.smooth(
-        face({
-          x: 200 + next(),
-          yDeg: 3.4 + 0.5 * next(),
-          zDeg: -2.2 + 0.5 * next(),
-          eye: 0.9 + 0.05 * next(),
-          smile: 0.95 + 0.02 * next(),
-        }),
-        i * frameMs,
-      ),
-    ),
-  );
-  const seconds = (frames * frameMs) / 1000;
-  const changes = [0, 1, 2, 3, 4].map(
-    (r) => shown.filter((texts, i) => i > 0 && texts[r] !== shown[i - 1]?.[r]).length / seconds,
-  );
-  expect(Math.max(...changes), `changes a second of smile, eyes, Y, Z: ${changes}`).toBeLessThan(1);
 });
 
 describe('a moving face is followed without lag', () => {

@@ -2,7 +2,7 @@
 // screen while a moving one is followed without lag. Each reading runs a One Euro filter; the
 // readouts, shown to a hundredth, are then held until the filtered value has moved by more than
 // a small band: a filter alone leaves a residue of noise that still turns the last digit.
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../api';
 import { OneEuroFilter, type OneEuroSettings } from './one_euro_filter';
 
 export interface ReadingSettings extends OneEuroSettings {

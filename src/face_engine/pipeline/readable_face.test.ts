@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../api';
 import { minReadableFaceSizePx, readableFace } from './readable_face';
 
 const angles = { headEulerAngleY: -12.5, headEulerAngleZ: 4 };

@@ -1,7 +1,7 @@
 // A face too small to read: the models see too few pixels of its eyes and mouth, and their
 // readings swing with the slightest tilt and from one frame to the next. Its box and head angles
 // come from the whole mesh and hold; its three probabilities would only show noise.
-import type { DetectedFace } from '../../scanner_utils';
+import type { DetectedFace } from '../api';
 
 /** The narrowest face box, picture pixels, whose smile and eye-open readings are reported. */
 export const minReadableFaceSizePx = 80;

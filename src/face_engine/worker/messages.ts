@@ -1,6 +1,5 @@
 // The calls each engine worker answers, for the bridge in worker_bridge.ts.
-import type { DetectedFace, FrameMetadata } from '../../scanner_utils';
-import type { FaceDetectorOptions } from '../../platform/face_detector';
+import type { DetectedFace, FaceDetectorOptions, FrameMetadata } from '../api';
 import type { DetectorAssetUrls } from '../models/detector_assets';
 import type { ModelName, Output } from '../pipeline/face_model';
 import type { BackendChoice, BackendPreference } from '../models/backend_choice';

@@ -1,5 +1,5 @@
 import type { DetectorPrefetch } from '../detector_prefetch';
-import type { FaceDetectorOptions } from '../face_detector';
+import type { FaceDetectorOptions } from '../../face_engine/api';
 
 /** Records the prefetch requests: the fake clock's time of each, and the options asked for. */
 export class FakeDetectorPrefetch implements DetectorPrefetch {

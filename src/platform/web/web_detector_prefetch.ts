@@ -1,5 +1,5 @@
 import type { DetectorPrefetch } from '../detector_prefetch';
-import type { FaceDetectorOptions } from '../face_detector';
+import type { FaceDetectorOptions } from '../../face_engine/api';
 
 /** The Network Information API, where the browser has it (Chromium; not Safari or Firefox). */
 interface ConnectionInfo {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectorImage } from '../../scanner_utils';
-import { DetectorUnavailableError, type FaceDetectorOptions } from '../face_detector';
+import type { DetectorImage, FaceDetectorOptions } from '../../face_engine/api';
+import { DetectorUnavailableError } from '../face_detector';
 import { MalformedImageError } from '../../face_engine/frame/malformed_image_error';
 import { RawFormat } from '../../face_engine/frame/plane_layout';
 import { FakeWorkerPort as FakePort } from '../../face_engine/worker/fake_worker_port';

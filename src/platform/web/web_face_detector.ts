@@ -1,9 +1,8 @@
-import type { DetectedFace, DetectorImage } from '../../scanner_utils';
+import type { DetectedFace, DetectorImage, FaceDetectorOptions } from '../../face_engine/api';
 import {
   DetectorUnavailableError,
   type FaceDetector,
   type FaceDetectorFactory,
-  type FaceDetectorOptions,
 } from '../face_detector';
 import { MalformedImageError } from '../../face_engine/frame/malformed_image_error';
 import {
