@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -65,6 +66,48 @@ const runtimeGlobals = [
   name,
   message: 'The engine core runs in no particular runtime: take what it needs as an argument.',
 }));
+// The engine owns its vocabulary and compiles on its own (its tsconfigs list only its folder), so
+// none of its files may reach outside it. A path rule rather than a pattern: what leaves the
+// folder depends on how deep the importing file sits.
+const engineDir = path.join(import.meta.dirname, 'src/face_engine');
+const engineStaysInside = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      outside:
+        'The engine imports nothing from outside src/face_engine: give the type a home in its api.ts.',
+    },
+  },
+  create(context) {
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      // Packages are named bare; only a path can leave the folder.
+      if (!source.value.startsWith('.') && !source.value.startsWith('/')) return;
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      const fromEngine = path.relative(engineDir, target);
+      if (
+        fromEngine === '..' ||
+        fromEngine.startsWith(`..${path.sep}`) ||
+        path.isAbsolute(fromEngine)
+      ) {
+        context.report({ node: source, messageId: 'outside' });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      // Vite bundles what `new URL(path, import.meta.url)` names, workers among it.
+      'NewExpression[callee.name="URL"]': (node) => {
+        const [url, base] = node.arguments;
+        if (base?.type === 'MemberExpression' && base.object.type === 'MetaProperty') check(url);
+      },
+    };
+  },
+};
+const mienloom = { rules: { 'engine-stays-inside': engineStaysInside } };
 const platformImplementations = {
   regex: String.raw`^\.\.?/(.*/)?(web|native)(/|$)`,
   message:
@@ -139,6 +182,11 @@ export default tseslint.config(
         { paths: platformOnlyImports, patterns: [platformImplementations] },
       ],
     },
+  },
+  {
+    files: ['src/face_engine/**'],
+    plugins: { mienloom },
+    rules: { 'mienloom/engine-stays-inside': 'error' },
   },
   {
     files: engineCore,

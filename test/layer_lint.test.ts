@@ -14,6 +14,7 @@ const newFiles = [
   'src/face_engine/pipeline/probe.ts',
   'src/face_engine/models/probe.ts',
   'src/face_engine/worker/probe.ts',
+  'src/face_engine/probe.ts',
 ];
 // The probes that are not on disk get their types from the app's compiler options.
 const eslint = new ESLint({
@@ -170,7 +171,67 @@ export const load = loadModels;
     code: importTfjs,
     rules: ['no-restricted-imports'],
   },
+  {
+    name: 'the engine geometry passes on a record of the app',
+    file: 'src/face_engine/geometry/probe.ts',
+    code: `export type { CameraFrame } from '../../scanner_utils';
+`,
+    rules: ['mienloom/engine-stays-inside'],
+  },
+  {
+    name: "the engine's api imports a platform interface",
+    file: 'src/face_engine/probe.ts',
+    code: `import type { FaceDetector } from '../platform/face_detector';
+export type Detector = FaceDetector;
+`,
+    rules: ['mienloom/engine-stays-inside'],
+  },
+  {
+    name: 'an engine worker imports a module of the app when it runs',
+    file: 'src/face_engine/worker/probe.ts',
+    code: `export const settings = () => import('../../settings');
+`,
+    rules: ['mienloom/engine-stays-inside'],
+  },
+  {
+    name: 'an engine worker starts a worker of the bench',
+    file: 'src/face_engine/worker/probe.ts',
+    code: `export const bench = (): Worker =>
+  new Worker(new URL('../../bench/worker/bench_models.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+`,
+    rules: ['mienloom/engine-stays-inside'],
+  },
   // The same code where it belongs.
+  {
+    name: 'the pipeline imports the engine api, its geometry and a package',
+    file: 'src/face_engine/pipeline/probe.ts',
+    code: `import type { DetectedFace } from '../api';
+import { boxCenter } from '../geometry/box';
+import { describe } from 'vitest';
+export const centre = ({ boundingBox: b }: DetectedFace) =>
+  boxCenter({ startPoint: [b.left, b.top], endPoint: [b.right, b.bottom] });
+export const group = describe;
+`,
+    rules: [],
+  },
+  {
+    name: 'an engine worker starts a worker of its own folder',
+    file: 'src/face_engine/worker/probe.ts',
+    code: `export const stage = (): Worker =>
+  new Worker(new URL('./stage.worker.ts', import.meta.url), { type: 'module' });
+`,
+    rules: [],
+  },
+  {
+    name: "a screen imports the engine's api",
+    file: 'src/probe_screen.tsx',
+    code: `import type { DetectedFace } from './face_engine/api';
+export const count = (faces: readonly DetectedFace[]): number => faces.length;
+`,
+    rules: [],
+  },
   {
     name: 'the engine models import tfjs',
     file: 'src/face_engine/models/probe.ts',
