@@ -28,6 +28,7 @@ import {
   waitForFailure,
 } from './support/scanner_page';
 import { writeY4m } from '../fixtures/y4m';
+import type { Size } from '../src/face_engine/api';
 
 const phone = { width: 480, height: 640 };
 const laptop = { width: 640, height: 480 };
@@ -41,7 +42,7 @@ afterEach(async () => {
 
 async function openApp(
   path: string,
-  viewport: { width: number; height: number },
+  viewport: Size,
   initScript = cameraHooksScript(),
   prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
 ): Promise<OpenedPage> {

@@ -8,14 +8,10 @@ import { launchChromium, openPage, saveScreenshot, type OpenedPage } from './sup
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
 import { compose, facePhoto, photoRgba, type RgbaFrame } from '../fixtures/photos';
 import { firstResultMs, pictureUrl, switchButton } from './support/scanner_page';
-
-interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Rect, Size } from '../src/face_engine/api';
 
 interface Phone {
-  readonly viewport: Viewport;
+  readonly viewport: Size;
   readonly hasTouch?: boolean;
   readonly deviceScaleFactor?: number;
 }
@@ -55,10 +51,10 @@ function withShapes(
   return { width: frame.width, height: frame.height, rgba };
 }
 
-const grey = (size: Viewport): RgbaFrame => compose(size.width, size.height, []);
+const grey = (size: Size): RgbaFrame => compose(size.width, size.height, []);
 
 /** A face photo whose centre lands at (`cx`, `cy`), as fractions of the picture, `width` px wide. */
-function faceAt(size: Viewport, cx: number, cy: number, width: number): RgbaFrame {
+function faceAt(size: Size, cx: number, cy: number, width: number): RgbaFrame {
   const tile = photoRgba(facePhoto('dark-hair-smiling'));
   const scale = width / tile.width;
   // The tile's face sits about at its middle, a little above.
@@ -100,12 +96,8 @@ async function openScanner(
   return opened;
 }
 
-interface Extent {
+interface Extent extends Rect {
   readonly count: number;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** Where pixels near `colour` lie on the screen as it is shown, in CSS pixels. */
@@ -241,7 +233,7 @@ describe('the picture keeps its shape', () => {
     { width: 480, height: 640 },
   ];
   // A disc a quarter of the picture's short side across, in its middle.
-  const discOf = (size: Viewport) => ({
+  const discOf = (size: Size) => ({
     x: size.width / 2,
     y: size.height / 2,
     r: Math.min(size.width, size.height) / 8,

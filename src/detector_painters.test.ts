@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Detector, FaceDetectorPainter, moodWord } from './detector_painters';
-import type { Painter, Size, TextStyle } from './platform/canvas';
+import type { Painter, TextStyle } from './platform/canvas';
+import type { DetectedFace, Size } from './face_engine/api';
 import { RecordingCanvas } from './platform/fake/recording_canvas';
-import type { DetectedFace } from './face_engine/api';
 
 const imageSize: Size = { width: 480, height: 640 };
 const overlay: Size = { width: 720, height: 960 };

@@ -4,13 +4,11 @@ import type {
   Paint,
   PaintCanvas,
   Painter,
-  Rect,
-  Size,
   TextLayoutOptions,
   TextStyle,
 } from './platform/canvas';
+import type { DetectedFace, Rect, Size } from './face_engine/api';
 import { layoutResults, type FaceBlock, type TextKind } from './result_layout';
-import type { DetectedFace } from './face_engine/api';
 
 /** The detectors the scanner can run. */
 export class Detector {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coverPicture, overlayViewOf, showsMirrored, type PlacedBox } from './picture_fit';
 import type { CameraDevice } from './scanner_utils';
-import type { Size } from './platform/canvas';
+import type { Size } from './face_engine/api';
 
 /** To the hundredth, as the cases are written. */
 function rounded<T extends object>(value: T): T {

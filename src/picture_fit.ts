@@ -1,7 +1,7 @@
 // How the camera's picture lies on the scanner's body: undistorted, covering it, centred, the
 // overflow cut off; and what of the overlay on top of it is then on screen.
 import type { OverlayView } from './detector_painters';
-import type { Rect, Size } from './platform/canvas';
+import type { Rect, Size } from './face_engine/api';
 import type { CameraDevice } from './scanner_utils';
 
 /** A box by its top-left corner and size, in the body's units. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Rect } from './platform/canvas';
+import type { Rect } from './face_engine/api';
 import {
   layoutResults,
   type FaceBlock,

@@ -1,18 +1,13 @@
 // Where each face's readout lines and mood word go on the overlay: the painter's arrangement under
 // the box, then moved so that it stays inside the part of the overlay that the screen shows, off
 // the screen's own buttons and off the blocks of faces placed before it.
-import type { Rect } from './platform/canvas';
+import type { Rect, Size } from './face_engine/api';
 import { wrapText } from './platform/toolkit/canvas_2d';
 
 export type TextKind = 'readout' | 'mood';
 
-export interface TextExtent {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The laid-out size of one line of text, without wrapping. */
-export type MeasureText = (text: string, kind: TextKind) => TextExtent;
+export type MeasureText = (text: string, kind: TextKind) => Size;
 
 export interface FaceBlock {
   /** The face's box on the overlay. */

@@ -2,7 +2,7 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { Rect, Size } from './platform/canvas';
+import type { Rect, Size } from './face_engine/api';
 
 /** The switch button: Material's standard floating button, in its standard corner. */
 export const fabSize = 56;

@@ -1,16 +1,16 @@
 // Records that pass between the camera, the frame conversion, the detector and the overlay,
 // and the routines that pick a camera and turn a frame into the detector's input.
 // "Absent" values are `undefined` and are passed on as such.
-import type { DetectorImage, FrameMetadata, FrameRotation } from './face_engine/api';
+import type { DetectorImage, FrameMetadata, FrameRotation, Size } from './face_engine/api';
 
 // The screens and their tests still name the engine's records from here.
 export type {
-  BoundingBox,
   DetectedFace,
   DetectorImage,
   FrameMetadata,
   FrameRotation,
   PlaneMetadata,
+  Rect as BoundingBox,
 } from './face_engine/api';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -60,11 +60,6 @@ export interface CameraLister {
   availableCameras(): Promise<readonly CameraDevice[]>;
 }
 
-export interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface DetectOptions<T> {
   readonly image: CameraFrame;
   readonly detectInImage: (image: DetectorImage) => Promise<T>;
@@ -99,7 +94,7 @@ export const ScannerUtils = {
    * `imageRotation`: the detector turns the picture upright first, so a quarter turn swaps the
    * sides. Uses the same reading of the rotation as `detect`.
    */
-  analysedImageSize(size: ImageSize, imageRotation: number | undefined): ImageSize {
+  analysedImageSize(size: Size, imageRotation: number | undefined): Size {
     return isQuarterTurn(_toFrameRotation(imageRotation))
       ? { width: size.height, height: size.width }
       : { width: size.width, height: size.height };

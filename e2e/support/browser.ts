@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { artifactsDir } from '../../fixtures/chromium';
+import type { Size } from '../../src/face_engine/api';
 
 export {
   artifactsDir,
@@ -14,7 +15,7 @@ export {
 export interface OpenPageOptions {
   /** Runs in the page before any of its own scripts, e.g. to wrap an API and count calls. */
   readonly initScript?: string | (() => void);
-  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly viewport?: Size;
   /** Lets the page read and write the clipboard without asking. */
   readonly clipboard?: boolean;
   /**

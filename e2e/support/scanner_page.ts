@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { firstResultMs } from '../../fixtures/chromium';
 import { encodePng, type RgbaFrame } from '../../fixtures/photos';
+import type { Rect } from '../../src/face_engine/api';
 
 export { firstResultMs } from '../../fixtures/chromium';
 export { faceNearTop, faceScene, writeFaceVideo, type Scene } from '../../fixtures/scenes';
@@ -80,7 +81,7 @@ export function boxPixels(page: Page): Promise<number> {
 
 export interface Ink {
   /** Bounding box of the box colour, as fractions of the overlay; null when there is none. */
-  readonly box: { left: number; top: number; right: number; bottom: number } | null;
+  readonly box: Rect | null;
   /** Pixels of the mood word's colour, and the topmost of them as a fraction of the height. */
   readonly moodPixels: number;
   readonly moodTop: number;

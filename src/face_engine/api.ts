@@ -3,6 +3,19 @@
 // it compiles and runs on its own in any runtime that hands it pixels.
 // "Absent" values are `undefined` and are passed on as such.
 
+/** A box by its four edges, in the units of the picture or canvas it lies on. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 export type FrameRotation = 0 | 90 | 180 | 270;
 
 export interface PlaneMetadata {
@@ -25,16 +38,9 @@ export interface DetectorImage {
   readonly metadata: FrameMetadata;
 }
 
-export interface BoundingBox {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 export interface DetectedFace {
   /** In the pixel coordinates of the analysed image. */
-  readonly boundingBox: BoundingBox;
+  readonly boundingBox: Rect;
   readonly headEulerAngleY?: number;
   readonly headEulerAngleZ?: number;
   readonly leftEyeOpenProbability?: number;

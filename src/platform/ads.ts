@@ -1,7 +1,4 @@
-export interface AdSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from '../face_engine/api';
 
 export interface BannerAnchor {
   /** Distance from the bottom edge, logical pixels. */
@@ -28,7 +25,7 @@ export interface InterstitialAd {
 }
 
 export interface Ads {
-  createBanner(options: { adUnitId: string; size: AdSize }): BannerAd;
+  createBanner(options: { adUnitId: string; size: Size }): BannerAd;
   createInterstitial(options: {
     adUnitId: string;
     listener: (event: InterstitialAdEvent) => void;

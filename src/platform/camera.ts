@@ -1,3 +1,4 @@
+import type { Size } from '../face_engine/api';
 import type { CameraDevice, CameraFrame } from '../scanner_utils';
 
 /** Requested capture size; the camera delivers the nearest it supports. */
@@ -6,11 +7,6 @@ export type ResolutionPreset = 'low' | 'medium';
 export interface CameraControllerOptions {
   readonly resolutionPreset: ResolutionPreset;
   readonly enableAudio: boolean;
-}
-
-export interface PreviewSize {
-  readonly width: number;
-  readonly height: number;
 }
 
 export interface ImageStreamOptions {
@@ -34,7 +30,7 @@ export interface CameraController {
    * Size of the delivered frames, in the orientation the camera reports; absent before
    * `initialize` succeeds. It follows the frames: when a turned device turns them, it turns too.
    */
-  readonly previewSize: PreviewSize | undefined;
+  readonly previewSize: Size | undefined;
   /**
    * Told once when the open camera stops on its own (unplugged, taken by the system, or sending
    * frames that cannot be read); the stream delivers nothing more. Never told after `dispose`.

@@ -1,17 +1,10 @@
+import type { Rect, Size } from '../face_engine/api';
+
+// The toolkit and the screens still name the engine's boxes and sizes from here.
+export type { Rect, Size } from '../face_engine/api';
+
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 export interface Paint {
   readonly style: 'stroke' | 'fill';

@@ -1,4 +1,4 @@
-import type { FrameMetadata } from '../api';
+import type { FrameMetadata, Rect } from '../api';
 import { MalformedImageError } from './malformed_image_error';
 import {
   AmbiguousLayoutError,
@@ -10,7 +10,7 @@ import {
   yuvShapes,
   type PlaneLocation,
 } from './plane_layout';
-import { uprightLayout, type PixelRect, type UprightLayout } from './rgba_rotation';
+import { uprightLayout, type UprightLayout } from './rgba_rotation';
 
 /** A located plane and how far apart its samples are. */
 interface PlaneView extends PlaneLocation {
@@ -50,7 +50,7 @@ function decodeYuv(
   height: number,
   planes: YuvPlanes,
   fullRange: boolean,
-  area: PixelRect,
+  area: Rect,
 ): void {
   const { offset: yOffset, stride: yStride } = planes.y;
   const { offset: uOffset, stride: uStride, pixelStride: uStep } = planes.u;
@@ -112,7 +112,7 @@ function decodePacked(
   { start, rowStep, columnStep }: UprightLayout,
   plane: PlaneLocation,
   redFirst: boolean,
-  area: PixelRect,
+  area: Rect,
 ): void {
   const red = redFirst ? 0 : 2;
   const blue = redFirst ? 2 : 0;
@@ -167,7 +167,7 @@ export interface FrameDecoder {
    * Writes the camera pixels of `area` (in the frame as the camera gives it; whole 2×2 blocks
    * for YUV) to their upright places.
    */
-  decode(area: PixelRect): void;
+  decode(area: Rect): void;
 }
 
 /**

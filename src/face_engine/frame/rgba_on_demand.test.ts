@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { DetectorImage, FrameRotation } from '../api';
+import type { DetectorImage, FrameRotation, Rect } from '../api';
 import { affineCrop, boxMap, mirrored, resizeMap, type AffineMap } from '../geometry/affine_crop';
 import { RawFormat } from './plane_layout';
 import { RgbaReader } from './rgba_reader';
-import type { PixelRect, RgbaImage } from './rgba_rotation';
+import type { RgbaImage } from './rgba_rotation';
 
 /** Bytes that vary from pixel to pixel and never repeat in a short run. */
 function noise(length: number, seed: number): number[] {
@@ -32,7 +32,7 @@ function frame(
 const formats = ['I420', 'NV12', 'BGRA'] as const;
 const rotations: FrameRotation[] = [0, 90, 180, 270];
 
-function pixelsOf(picture: RgbaImage, rect: PixelRect): number[] {
+function pixelsOf(picture: RgbaImage, rect: Rect): number[] {
   const out: number[] = [];
   for (let y = rect.top; y < rect.bottom; y++) {
     const row = (y * picture.width + rect.left) * 4;

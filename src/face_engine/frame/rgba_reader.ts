@@ -1,9 +1,9 @@
-import type { DetectorImage } from '../api';
+import type { DetectorImage, Rect } from '../api';
 import { frameDecoder } from './pixel_decoding';
 import { checkMetadata } from './plane_layout';
-import { sourceRect, type PixelRect, type RgbaImage } from './rgba_rotation';
+import { sourceRect, type RgbaImage } from './rgba_rotation';
 
-const contains = (outer: PixelRect, inner: PixelRect) =>
+const contains = (outer: Rect, inner: Rect) =>
   outer.left <= inner.left &&
   outer.top <= inner.top &&
   outer.right >= inner.right &&
@@ -30,8 +30,8 @@ export class RgbaReader {
     if (this.#pixels.length !== width * height) this.#pixels = new Uint32Array(width * height);
     const decoder = frameDecoder(image.bytes, this.#pixels, metadata, rawFormat);
     const upright = decoder.layout;
-    const done: PixelRect[] = [];
-    const readArea = (rect: PixelRect) => {
+    const done: Rect[] = [];
+    const readArea = (rect: Rect) => {
       const inside = {
         left: Math.max(0, Math.floor(rect.left)),
         top: Math.max(0, Math.floor(rect.top)),

@@ -1,12 +1,4 @@
-import type { FrameRotation } from '../api';
-
-/** Pixels of a picture, right and bottom exclusive. */
-export interface PixelRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+import type { FrameRotation, Rect } from '../api';
 
 /** An upright picture, 4 bytes a pixel, rows top to bottom without padding. */
 export interface RgbaImage {
@@ -15,9 +7,10 @@ export interface RgbaImage {
   readonly data: Uint8ClampedArray<ArrayBuffer>;
   /**
    * Where present, only the pixels asked for here are valid: a camera picture decodes just what
-   * its crops read. Call it before reading `rect`; without it every pixel is there already.
+   * its crops read. Call it before reading `rect` (pixels, right and bottom exclusive); without it
+   * every pixel is there already.
    */
-  readonly readArea?: (rect: PixelRect) => void;
+  readonly readArea?: (rect: Rect) => void;
 }
 
 /**
@@ -63,11 +56,11 @@ export function uprightLayout(
  * of the upright picture.
  */
 export function sourceRect(
-  rect: PixelRect,
+  rect: Rect,
   width: number,
   height: number,
   rotation: FrameRotation,
-): PixelRect {
+): Rect {
   const { left, top, right, bottom } = rect;
   switch (rotation) {
     case 0:

@@ -1,6 +1,7 @@
 // Model inputs cut straight out of the upright RGBA picture in one pass each: scale, crop and
 // turn in one affine step, bilinear, with the model's normalisation folded in. No picture-sized
 // tensor and no picture-sized rotation: a 192×192 crop reads 37k source points, not 300k.
+import type { Rect } from '../api';
 
 /**
  * Pixels to sample: the RGBA picture (4 bytes a pixel, read a word at a time) or an RGB crop
@@ -14,12 +15,7 @@ export type PixelSource =
       readonly channels: 4;
       readonly data: Uint8ClampedArray;
       /** Called with the pixels a crop will read before it reads them (a picture decoded on demand). */
-      readonly readArea?: (rect: {
-        readonly left: number;
-        readonly top: number;
-        readonly right: number;
-        readonly bottom: number;
-      }) => void;
+      readonly readArea?: (rect: Rect) => void;
     }
   | {
       readonly width: number;
@@ -323,7 +319,7 @@ function readRgbRow(
  * fall on, right and bottom exclusive: the samples lie inside the corners' hull, and a pixel to
  * spare on each side covers the last bit of the stepped sums.
  */
-export function cropFootprint(map: AffineMap, size: number) {
+export function cropFootprint(map: AffineMap, size: number): Rect {
   const last = size - 1;
   const xs = [0, map.dxColumn, map.dxRow, map.dxColumn + map.dxRow].map((d) => map.x0 + last * d);
   const ys = [0, map.dyColumn, map.dyRow, map.dyColumn + map.dyRow].map((d) => map.y0 + last * d);

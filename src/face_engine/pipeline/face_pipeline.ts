@@ -6,7 +6,7 @@
 // other workers (`concurrent`), the once-a-second look for new faces runs beside the tracking and
 // its boxes join on the frame after it ends; the first look, and the look again for a face lost
 // on this frame, still wait for blazeface, since there is no track to report meanwhile.
-import type { DetectedFace, FaceDetectorOptions } from '../api';
+import type { DetectedFace, FaceDetectorOptions, Size } from '../api';
 import { toDetectedFaces } from './face_mapping';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
@@ -50,7 +50,7 @@ export class FacePipeline {
   /** A look for new faces running beside the tracking, and once ended, what it found. */
   #beside: Look | undefined;
   /** The size of the picture the tracks were followed in. */
-  #followedIn: { width: number; height: number } | undefined;
+  #followedIn: Size | undefined;
   readonly #smoothing = new FaceSmoothing();
 
   /** `now`: milliseconds on a steady clock (the worker's `performance.now`). */

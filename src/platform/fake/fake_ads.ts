@@ -1,11 +1,5 @@
-import type {
-  Ads,
-  AdSize,
-  BannerAd,
-  BannerAnchor,
-  InterstitialAd,
-  InterstitialAdEvent,
-} from '../ads';
+import type { Ads, BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Size } from '../../face_engine/api';
 
 export type FakeBannerCall = 'load' | 'show' | 'dispose';
 export type FakeInterstitialCall = 'load' | 'show';
@@ -18,7 +12,7 @@ export class FakeBannerAd implements BannerAd {
 
   constructor(
     readonly adUnitId: string,
-    readonly size: AdSize,
+    readonly size: Size,
   ) {}
 
   get disposed(): boolean {
@@ -75,7 +69,7 @@ export class FakeAds implements Ads {
   readonly banners: FakeBannerAd[] = [];
   readonly interstitials: FakeInterstitialAd[] = [];
 
-  createBanner(options: { adUnitId: string; size: AdSize }): FakeBannerAd {
+  createBanner(options: { adUnitId: string; size: Size }): FakeBannerAd {
     const banner = new FakeBannerAd(options.adUnitId, options.size);
     this.banners.push(banner);
     return banner;

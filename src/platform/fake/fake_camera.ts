@@ -5,8 +5,8 @@ import {
   type CameraController,
   type CameraControllerOptions,
   type ImageStreamOptions,
-  type PreviewSize,
 } from '../camera';
+import type { Size } from '../../face_engine/api';
 
 /** How a new controller answers `initialize`: at once, when the test says so, or with a failure. */
 export type FakeInitializeScript = 'resolve' | 'manual' | Error;
@@ -56,7 +56,7 @@ function createDeferred(): Deferred {
 export class FakeCameraController implements CameraController {
   /** Every call in order, allowed or not. */
   readonly calls: FakeCameraCall[] = [];
-  previewSize: PreviewSize | undefined = undefined;
+  previewSize: Size | undefined = undefined;
   onStopped: ((error: CameraError) => void) | undefined = undefined;
   /** Frames that `emitFrame` dropped at the source because the consumer said it was busy. */
   droppedAtSource = 0;
@@ -70,7 +70,7 @@ export class FakeCameraController implements CameraController {
     readonly description: CameraDevice,
     readonly options: CameraControllerOptions,
     private readonly script: FakeInitializeScript,
-    private readonly reportedSize: PreviewSize,
+    private readonly reportedSize: Size,
   ) {}
 
   get isInitialized(): boolean {
@@ -109,7 +109,7 @@ export class FakeCameraController implements CameraController {
   }
 
   /** Completes the pending `initialize`; the controller then reports `previewSize`. */
-  resolveInitialize(previewSize: PreviewSize = this.reportedSize): void {
+  resolveInitialize(previewSize: Size = this.reportedSize): void {
     const pending = this.#takePendingInitialize();
     this.#initialized = true;
     this.previewSize = previewSize;
@@ -206,7 +206,7 @@ export class FakeCameraAccess implements CameraAccess {
   /** When set, every listing fails with it. */
   listFailure: unknown = undefined;
   initialize: FakeInitializeScript = 'resolve';
-  previewSize: PreviewSize = { width: 1280, height: 720 };
+  previewSize: Size = { width: 1280, height: 720 };
   listCalls = 0;
   /** Every controller created, oldest first. */
   readonly controllers: FakeCameraController[] = [];

@@ -1,11 +1,5 @@
-import type {
-  LaidOutText,
-  Paint,
-  PaintCanvas,
-  Rect,
-  TextLayoutOptions,
-  TextStyle,
-} from '../canvas';
+import type { LaidOutText, Paint, PaintCanvas, TextLayoutOptions, TextStyle } from '../canvas';
+import type { Rect } from '../../face_engine/api';
 
 export type CanvasOp =
   | { readonly op: 'rect'; readonly rect: Rect; readonly paint: Paint }

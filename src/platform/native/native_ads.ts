@@ -6,14 +6,8 @@ import {
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle as Handle } from '@capacitor/core';
-import type {
-  Ads,
-  AdSize,
-  BannerAd,
-  BannerAnchor,
-  InterstitialAd,
-  InterstitialAdEvent,
-} from '../ads';
+import type { Ads, BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Size } from '../../face_engine/api';
 
 /**
  * The part of the AdMob plugin that the app uses; tests hand in a stand-in. The app's listeners
@@ -59,7 +53,7 @@ export class NativeAds implements Ads {
     return this.#initialized.then(() => this.#admob);
   }
 
-  createBanner(options: { adUnitId: string; size: AdSize }): BannerAd {
+  createBanner(options: { adUnitId: string; size: Size }): BannerAd {
     return new NativeBannerAd(this, options.adUnitId, bannerSize(options.size));
   }
 
@@ -86,7 +80,7 @@ export class NativeAds implements Ads {
   }
 }
 
-function bannerSize(size: AdSize): BannerAdSize {
+function bannerSize(size: Size): BannerAdSize {
   if (size.width === 320 && size.height === 50) return BannerAdSize.BANNER;
   throw new Error(`AdMob has no fixed banner of ${size.width} × ${size.height}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CameraFrame } from '../../scanner_utils';
-import type { PreviewSize } from '../camera';
+import type { Size } from '../../face_engine/api';
 import type { CopyOptions } from './frame_reader';
 import {
   pumpFromReader,
@@ -23,7 +23,7 @@ class FakeVideoFrame implements PumpedFrame {
     readonly name: string,
     readonly format: string | null = 'I420',
     private readonly copy: CopyScript = 'copies',
-    size: PreviewSize = { width: 4, height: 2 },
+    size: Size = { width: 4, height: 2 },
   ) {
     this.visibleRect = { ...size };
   }
@@ -125,7 +125,7 @@ function startPump(grace: Grace = () => Promise.resolve()): Run {
       run.delivered.push(`${frame.width}x${frame.height}`);
     },
     isBusy: () => run.busy,
-    onSize: (size: PreviewSize) => run.sizes.push(`${size.width}x${size.height}`),
+    onSize: (size: Size) => run.sizes.push(`${size.width}x${size.height}`),
     onUnreadable: (error: Error) => run.unreadable.push(error.name),
   };
   const pump = pumpFromReader(

@@ -1,5 +1,5 @@
 import type { CameraFrame } from '../../scanner_utils';
-import type { PreviewSize } from '../camera';
+import type { Size } from '../../face_engine/api';
 import { readVideoFrame, UnreadableFrameError, type VideoFrameSource } from './frame_reader';
 
 /** A running delivery of camera frames; `stop` resolves once no further frame will be handed over. */
@@ -13,7 +13,7 @@ export interface FrameSink {
   /** Asked before a frame is copied: a busy consumer would drop it, so it is closed uncopied. */
   isBusy(): boolean;
   /** Every frame's visible size, dropped or not: a turned phone changes it mid-stream. */
-  onSize(size: PreviewSize): void;
+  onSize(size: Size): void;
   /** The camera's frames cannot be read; the pump has stopped delivering. */
   onUnreadable(error: UnreadableFrameError): void;
 }

@@ -1,19 +1,11 @@
+import type { Size } from '../../face_engine/api';
 import type { CameraFrame, FramePlane } from '../../scanner_utils';
-
-export interface PlaneShape {
-  readonly width: number;
-  readonly height: number;
-}
 
 /**
  * Width (in samples) and height of each plane of a WebCodecs pixel format, in the order `copyTo`
  * writes them; undefined for a format this table does not know.
  */
-export function planeShapes(
-  format: string,
-  width: number,
-  height: number,
-): PlaneShape[] | undefined {
+export function planeShapes(format: string, width: number, height: number): Size[] | undefined {
   const full = { width, height };
   const halfWidth = Math.ceil(width / 2);
   const quarter = { width: halfWidth, height: Math.ceil(height / 2) };

@@ -1,4 +1,5 @@
-import type { Ads, AdSize, BannerAd, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Ads, BannerAd, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Size } from '../../face_engine/api';
 import type { Clock } from '../clock';
 import { TestBannerAd, TestInterstitialAd } from './web_test_ads';
 
@@ -35,7 +36,7 @@ export class WebAds implements Ads {
     this.#testLoadDelayMs = options.testLoadDelayMs ?? 500;
   }
 
-  createBanner(options: { adUnitId: string; size: AdSize }): BannerAd {
+  createBanner(options: { adUnitId: string; size: Size }): BannerAd {
     return this.#testAds ? new TestBannerAd(this.#document, options.size) : new EmptyBannerAd();
   }
 

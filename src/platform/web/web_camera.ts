@@ -5,14 +5,14 @@ import {
   type CameraController,
   type CameraControllerOptions,
   type ImageStreamOptions,
-  type PreviewSize,
   type ResolutionPreset,
 } from '../camera';
+import type { Size } from '../../face_engine/api';
 import { toCameraError } from './camera_errors';
 import { startFramePump, type FramePump } from './frame_pump';
 import { directionFromHint, lensDirectionsOf } from './lens_direction';
 
-const idealSize: Readonly<Record<ResolutionPreset, PreviewSize>> = {
+const idealSize: Readonly<Record<ResolutionPreset, Size>> = {
   low: { width: 320, height: 240 },
   medium: { width: 640, height: 480 },
 };
@@ -48,7 +48,7 @@ function stopTracks(stream: MediaStream): void {
 }
 
 /** Plays the stream muted in `video` until its first frame gives the delivered size. */
-function firstFrameSize(video: HTMLVideoElement, track: MediaStreamTrack): Promise<PreviewSize> {
+function firstFrameSize(video: HTMLVideoElement, track: MediaStreamTrack): Promise<Size> {
   return new Promise((resolve, reject) => {
     const cleanUp = (): void => {
       video.removeEventListener('loadedmetadata', onMetadata);
@@ -75,7 +75,7 @@ function firstFrameSize(video: HTMLVideoElement, track: MediaStreamTrack): Promi
 interface OpenCamera {
   readonly stream: MediaStream;
   readonly track: MediaStreamTrack;
-  readonly size: PreviewSize;
+  readonly size: Size;
 }
 
 /**
@@ -85,7 +85,7 @@ interface OpenCamera {
 type ControllerState =
   | { readonly kind: 'created' }
   | { readonly kind: 'opening'; readonly opened: Promise<void> }
-  | { readonly kind: 'open'; readonly camera: OpenCamera; size: PreviewSize; pump?: FramePump }
+  | { readonly kind: 'open'; readonly camera: OpenCamera; size: Size; pump?: FramePump }
   | { readonly kind: 'closed'; readonly closing: Promise<void> };
 
 /** One browser camera, opened through getUserMedia. */
@@ -115,7 +115,7 @@ export class WebCameraController implements CameraController {
     return this.state.kind === 'open' && this.state.pump !== undefined;
   }
 
-  get previewSize(): PreviewSize | undefined {
+  get previewSize(): Size | undefined {
     return this.state.kind === 'open' ? this.state.size : undefined;
   }
 

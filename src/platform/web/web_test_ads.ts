@@ -1,6 +1,7 @@
 // Stand-in ads for browsers with test ads on: a "Test ad" box for the banner and a full-screen
 // overlay for the interstitial, so the ad road can be seen and tested without AdMob.
-import type { AdSize, BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Size } from '../../face_engine/api';
 import type { Clock } from '../clock';
 
 type Listener = (event: InterstitialAdEvent) => void;
@@ -15,7 +16,7 @@ export class TestBannerAd implements BannerAd {
 
   constructor(
     private readonly doc: Document,
-    private readonly size: AdSize,
+    private readonly size: Size,
   ) {}
 
   load(): Promise<void> {
