@@ -126,6 +126,17 @@ export const share = NativeShare;
     rules: ['@typescript-eslint/no-misused-promises'],
   },
   {
+    name: 'a screen reads a ref while it renders',
+    file: 'src/probe_screen.tsx',
+    code: `import { useRef } from 'react';
+export function Count() {
+  const renders = useRef(0);
+  return <p>{renders.current}</p>;
+}
+`,
+    rules: ['react-hooks/refs'],
+  },
+  {
     name: 'the engine geometry imports tfjs',
     file: 'src/face_engine/geometry/probe.ts',
     code: importTfjs,
