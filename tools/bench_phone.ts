@@ -15,10 +15,10 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { securityHeaders } from '../build/security_headers';
 import { startStaticServer } from '../e2e/support/static_server';
-import { artifactsDir, findChromium } from '../fixtures/chromium';
+import { artifactsDir, findChromium, launchChromium } from '../fixtures/chromium';
 import { faceScene, noisy } from '../fixtures/scenes';
 import { writeY4m } from '../fixtures/y4m';
 import { cameraAloneUrl, serveCameraAlone, type PreviewPlace } from './phone/camera_alone';
@@ -221,22 +221,6 @@ function pageRenderer(spent: readonly ThreadTimes[]): number {
   return pid;
 }
 
-function launchPhone(budget: CpuBudget, video: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: budget.launcher,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
-
 const phoneScreen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true };
 
 /** Where the preview shows the camera, for the camera-alone page to show it there too. */
@@ -268,7 +252,7 @@ async function withPhoneBrowser<T>(
   measureIn: (page: Page, root: number) => Promise<T>,
 ): Promise<T> {
   await budget.setCores(cores);
-  const browser = await launchPhone(budget, video);
+  const browser = await launchChromium({ executablePath: budget.launcher, fakeVideo: video });
   try {
     const root = await budget.browserPid();
     const context = await browser.newContext(phoneScreen);
