@@ -19,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { securityHeaders } from '../build/security_headers';
 import { startStaticServer } from '../e2e/support/static_server';
 import { artifactsDir, findChromium, launchChromium } from '../fixtures/chromium';
+import { stampStartPress } from '../fixtures/page_probes';
 import { faceScene, noisy } from '../fixtures/scenes';
 import { writeY4m } from '../fixtures/y4m';
 import { cameraAloneUrl, serveCameraAlone, type PreviewPlace } from './phone/camera_alone';
@@ -78,22 +79,14 @@ function writeNoisyFaceVideo(): Promise<string> {
 
 declare global {
   interface Window {
-    __phone: { pressedAt?: number; firstBoxAt?: number; repaints: number[] };
+    __phone: { firstBoxAt?: number; repaints: number[] };
   }
 }
 
-/** Runs before the app: times the press on Start and every overlay repaint that strokes a box. */
+/** Runs before the app, after `stampStartPress`: times every overlay repaint that strokes a box. */
 function watchRepaints(): void {
   const phone: Window['__phone'] = { repaints: [] };
   window.__phone = phone;
-  document.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target as Element | null;
-      if (target?.closest('button')?.textContent === 'Start') phone.pressedAt ??= performance.now();
-    },
-    true,
-  );
   // A repaint strokes one box a face; the strokes of one task are one repaint.
   let inTask = false;
   const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
@@ -101,7 +94,7 @@ function watchRepaints(): void {
     this: CanvasRenderingContext2D,
     ...args
   ) {
-    if (!inTask && phone.pressedAt !== undefined) {
+    if (!inTask && window.__startPressedAt !== undefined) {
       inTask = true;
       queueMicrotask(() => {
         inTask = false;
@@ -258,7 +251,7 @@ async function withPhoneBrowser<T>(
     const context = await browser.newContext(phoneScreen);
     // tsx keeps function names with a helper call that the page does not have.
     await context.addInitScript(
-      `var __name = (target) => target; (${watchRepaints.toString()})();`,
+      `var __name = (target) => target; (${stampStartPress.toString()})(); (${watchRepaints.toString()})();`,
     );
     return await measureIn(await context.newPage(), root);
   } finally {
@@ -284,6 +277,7 @@ async function measure(
     const { from, to, seconds, spent } = await cpuWindow(page, root);
     const page_ = await page.evaluate(() => ({
       ...window.__phone,
+      pressedAt: window.__startPressedAt,
       isolated: crossOriginIsolated,
       hardwareConcurrency: navigator.hardwareConcurrency,
     }));

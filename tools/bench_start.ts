@@ -15,6 +15,7 @@
 // --markdown FILE writes the tables into their section of FILE.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../fixtures/chromium';
+import { stampStartPress } from '../fixtures/page_probes';
 import { writeFaceVideo } from '../fixtures/scenes';
 import { flagValue } from './bench/config';
 import { loadLine, markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
@@ -29,7 +30,6 @@ const readingMs = 2_000;
 declare global {
   interface Window {
     __startTimes: {
-      pressedAt?: number;
       firstBoxAt?: number;
       /** Where the time went, all on the page's clock. */
       cameraAt?: number;
@@ -41,7 +41,7 @@ declare global {
   }
 }
 
-/** Runs before the app: times the press on Start and the overlay's first stroked box. */
+/** Runs before the app, after `stampStartPress`: times the overlay's first stroked box after it. */
 function timeFirstBox(saveData: boolean): void {
   window.__startTimes = {};
   if (saveData) {
@@ -49,16 +49,6 @@ function timeFirstBox(saveData: boolean): void {
       value: { saveData: true, type: 'wifi', effectiveType: '4g', addEventListener() {} },
     });
   }
-  document.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target as Element | null;
-      if (target?.closest('button')?.textContent === 'Start') {
-        window.__startTimes.pressedAt = performance.now();
-      }
-    },
-    true,
-  );
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -95,7 +85,7 @@ function timeFirstBox(saveData: boolean): void {
     ...args
   ) {
     const times = window.__startTimes;
-    if (times.pressedAt !== undefined && times.firstBoxAt === undefined) {
+    if (window.__startPressedAt !== undefined && times.firstBoxAt === undefined) {
       times.firstBoxAt = performance.now();
     }
     strokeRect.apply(this, args);
@@ -122,15 +112,9 @@ async function pressStartAndTime(page: Page, waitMs: number): Promise<StartTimes
     polling: 50,
   });
   return page.evaluate(() => {
-    const {
-      pressedAt = 0,
-      firstBoxAt,
-      cameraAt,
-      firstFrameAt,
-      workerAt,
-      loadedAt,
-      firstFacesAt,
-    } = window.__startTimes;
+    const { firstBoxAt, cameraAt, firstFrameAt, workerAt, loadedAt, firstFacesAt } =
+      window.__startTimes;
+    const pressedAt = window.__startPressedAt ?? 0;
     const after = (at: number | undefined) => (at ?? Number.NaN) - pressedAt;
     return {
       firstBox: after(firstBoxAt),
@@ -148,7 +132,9 @@ async function newProfile(browser: Browser, saveData: boolean): Promise<BrowserC
   // tsx compiles with esbuild's keepNames, which wraps functions handed to the page in a
   // `__name` helper that only exists in Node; give the page a do-nothing one.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await context.addInitScript(`(${timeFirstBox.toString()})(${String(saveData)});`);
+  await context.addInitScript(
+    `(${stampStartPress.toString()})(); (${timeFirstBox.toString()})(${String(saveData)});`,
+  );
   return context;
 }
 
