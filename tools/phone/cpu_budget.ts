@@ -2,9 +2,10 @@
 // phone gives an app fewer and slower cores than this machine. Needs root and a cgroup with the
 // cpu controller (v1 or v2); elsewhere it says why not, and the browser runs unthrottled.
 import { chmod, mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { readText } from './read_text';
 
 /** Short, so that a quota spreads evenly over a frame rather than arriving in 100 ms lumps. */
 const periodUs = 10_000;
@@ -13,14 +14,6 @@ interface Controller {
   readonly group: string;
   /** Writes the quota: cores of CPU time a period, or none. */
   write(cores: number | undefined): Promise<void>;
-}
-
-function readable(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return undefined;
-  }
 }
 
 async function makeController(name: string): Promise<Controller | string> {
@@ -41,13 +34,13 @@ async function makeController(name: string): Promise<Controller | string> {
     };
   }
   const v2 = '/sys/fs/cgroup';
-  const controllers = readable(path.join(v2, 'cgroup.controllers'));
+  const controllers = readText(path.join(v2, 'cgroup.controllers'));
   if (controllers?.split(/\s+/).includes('cpu') === true) {
     const subtree = path.join(v2, 'cgroup.subtree_control');
-    if (readable(subtree)?.split(/\s+/).includes('cpu') !== true) {
+    if (readText(subtree)?.split(/\s+/).includes('cpu') !== true) {
       // Refused where the root group still holds processes of its own; then there is no budget.
       await writeFile(subtree, '+cpu').catch(() => undefined);
-      if (readable(subtree)?.split(/\s+/).includes('cpu') !== true)
+      if (readText(subtree)?.split(/\s+/).includes('cpu') !== true)
         return 'the cgroup v2 root does not hand the cpu controller down';
     }
     const group = path.join(v2, name);

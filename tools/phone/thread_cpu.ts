@@ -1,6 +1,7 @@
 // CPU time of every thread of a process tree, read from /proc: what a browser and its page spent,
 // split by the threads that spent it.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { readText } from './read_text';
 
 /** Clock ticks a second in /proc's stat files: USER_HZ, 100 on every Linux port that matters. */
 const ticksPerSecond = 100;
@@ -45,15 +46,6 @@ export function parseStat(line: string): StatLine | undefined {
     parent,
     cpuS: (user + system) / ticksPerSecond,
   };
-}
-
-function readText(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    // The process or thread ended between listing and reading.
-    return undefined;
-  }
 }
 
 /** `root` and every process descended from it. */
