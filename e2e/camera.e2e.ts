@@ -67,7 +67,7 @@ function controllerFor(
       const access = window.__mienloom.webCameraAccess();
       const camera = (await access.availableCameras())[index];
       if (camera === undefined) throw new Error(`no camera ${index}`);
-      return access.createController(camera, { resolutionPreset, enableAudio: true });
+      return access.createController(camera, { resolutionPreset });
     },
     { resolutionPreset, index },
   );

@@ -227,15 +227,12 @@ describe('start-up', () => {
     { isIOS: false, preset: 'medium', adUnitId: settings.interstitialAdUnitId.android },
     { isIOS: true, preset: 'low', adUnitId: settings.interstitialAdUnitId.ios },
   ] satisfies { isIOS: boolean; preset: string; adUnitId: string }[])(
-    'on iOS=$isIOS opens the camera at the $preset preset with audio and uses that OS ad unit',
+    'on iOS=$isIOS opens the camera at the $preset preset and uses that OS ad unit',
     async ({ isIOS, preset, adUnitId }) => {
       const { platform } = await openScanner((p) => {
         p.identity = { isIOS };
       });
-      expect(lastController(platform).options).toEqual({
-        resolutionPreset: preset,
-        enableAudio: true,
-      });
+      expect(lastController(platform).options).toEqual({ resolutionPreset: preset });
       expect(interstitial(platform).adUnitId).toBe(adUnitId);
     },
   );

@@ -81,7 +81,6 @@ export class _CameraPreviewScannerState extends ScreenState {
     this.#createDetector();
     this.#session = new CameraSession(camera, {
       resolutionPreset: identity.isIOS ? 'low' : 'medium',
-      enableAudio: true,
     });
     this.#stopListening = lifecycle.onChange((visibility) =>
       visibility === 'hidden' ? this.#sleep() : this.#wake(),

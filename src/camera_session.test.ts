@@ -53,7 +53,7 @@ async function run(steps: Op[]) {
   const listings: (() => void)[] = [];
   camera.availableCameras = () =>
     new Promise((resolve) => listings.push(() => resolve([...camera.cameras])));
-  const session = new CameraSession(camera, { resolutionPreset: 'medium', enableAudio: true });
+  const session = new CameraSession(camera, { resolutionPreset: 'medium' });
   const faults: string[] = [];
   let asks = 0;
   let lastAsk: { direction: LensDirection | undefined; failed: boolean } | undefined;

@@ -6,7 +6,6 @@ export type ResolutionPreset = 'low' | 'medium';
 
 export interface CameraControllerOptions {
   readonly resolutionPreset: ResolutionPreset;
-  readonly enableAudio: boolean;
 }
 
 export interface ImageStreamOptions {

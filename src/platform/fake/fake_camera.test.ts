@@ -3,7 +3,7 @@ import type { CameraFrame } from '../../scanner_utils';
 import { CameraError } from '../camera';
 import { createFakeFrame, FakeCameraAccess, fakeCameras } from './fake_camera';
 
-const options = { resolutionPreset: 'medium', enableAudio: false } as const;
+const options = { resolutionPreset: 'medium' } as const;
 
 function controllerFor(access = new FakeCameraAccess()) {
   const [device] = fakeCameras;

@@ -187,8 +187,8 @@ export class WebCameraController implements CameraController {
     const { width, height } = idealSize[this.options.resolutionPreset];
     let stream: MediaStream;
     try {
-      // `enableAudio` is deliberately not honoured: nothing here consumes sound, and asking for a
-      // microphone makes getUserMedia fail outright on machines that have none.
+      // No sound: nothing here consumes it, and asking for a microphone makes getUserMedia fail
+      // outright on machines that have none.
       stream = await media.getUserMedia({
         video: {
           deviceId: { exact: deviceId },
