@@ -4,6 +4,7 @@ import { moodWord } from './detector_painters';
 import { readoutText } from './number_text';
 import type { Clock, TimerHandle } from './platform/clock';
 import { usePlatform } from './platform/toolkit/contexts';
+import { visuallyHidden } from './platform/toolkit/styles';
 import type { DetectedFace } from './scanner_utils';
 
 /** Speech needs time: a summary that changed with every detection would never be heard out. */
@@ -73,19 +74,6 @@ export class AnnouncementGate {
   }
 }
 
-// Off screen but read: the usual clip pattern, since display:none would also silence it.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: '-1px',
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
 /**
  * The overlay's text alternative: a polite live region that tells, when it changes, how many
  * faces the scanner sees and their moods. `faces` is absent while the camera is loading, and the
@@ -119,6 +107,6 @@ export function ScannerAnnouncer({
   }, [wanted]);
 
   return (
-    <Box ref={region} role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden} />
+    <Box ref={region} role="status" aria-live="polite" aria-atomic="true" style={visuallyHidden} />
   );
 }

@@ -1,6 +1,7 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { CameraError } from './platform/camera';
+import { centredFill } from './platform/toolkit/styles';
 import { NoSuchElementError, type LensDirection } from './scanner_utils';
 
 /** Why the scanner cannot show the picture; each kind has its own words for the user. */
@@ -103,16 +104,7 @@ export function FailureMessage({
   onTryAgain: () => void;
 }): ReactNode {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
+    <Box sx={{ ...centredFill, p: 3 }}>
       <Paper role="alert" sx={{ p: 3, maxWidth: 420 }} data-failure={failure.kind}>
         <Typography variant="h6" component="h2" gutterBottom>
           {failure.title}

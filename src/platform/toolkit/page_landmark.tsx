@@ -1,17 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-
-// Read by assistive technology, drawn nowhere: the page already shows what it is.
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
+import { useEffect, useRef, type ReactNode } from 'react';
+import { visuallyHidden } from './styles';
 
 export interface PageLandmarkProps {
   /** The page's heading. */
@@ -37,6 +25,7 @@ export function PageLandmark({ heading, title }: PageLandmarkProps): ReactNode {
     // The button that opened the page has gone with the page before; focus would fall to the body.
     headingRef.current?.focus();
   }, []);
+  // Hidden: the page already shows what it is.
   return (
     <h1 ref={headingRef} tabIndex={-1} style={visuallyHidden}>
       {heading}
