@@ -1,101 +1,60 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { isValidElement, type ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraPreviewScanner, _CameraPreviewScannerState } from './camera_preview_scanner';
-import { FaceDetectorPainter } from './detector_painters';
+import { CameraPreviewScanner } from './camera_preview_scanner';
 import type { InterstitialAdEvent } from './platform/ads';
-import type { PlatformIdentity } from './platform/platform_identity';
 import { CameraError } from './platform/camera';
+import type { Rect } from './platform/canvas';
 import {
   createFakeFrame,
   FakeCameraAccess,
   FakeCameraController,
 } from './platform/fake/fake_camera';
 import { FakePlatform } from './platform/fake/fake_platform';
-import { renderApp, type RenderedApp } from './platform/fake/render_app';
-import { ScreenState, type StatefulScreen } from './platform/toolkit/screen';
+import { PaintedOverlay } from './platform/fake/painted_overlay';
+import { trackUnhandledRejections } from './platform/fake/rejection_ledger';
+import { renderApp, type RenderAppOptions, type RenderedApp } from './platform/fake/render_app';
+import type { PlatformIdentity } from './platform/platform_identity';
 import type { ScannerFailureKind } from './scanner_failure';
-import { NoSuchElementError, type CameraDevice, type DetectedFace } from './scanner_utils';
+import {
+  NoSuchElementError,
+  type CameraDevice,
+  type CameraFrame,
+  type DetectedFace,
+} from './scanner_utils';
 import { settings } from './settings';
 
-// Failures that nobody waits for go to the platform's default reporting: in Node, the process's
-// unhandled-rejection event. Each test collects them here and states the ones it expects.
-type RejectionListener = (reason: unknown) => void;
-interface RejectionEvents {
-  listeners(event: 'unhandledRejection'): RejectionListener[];
-  on(event: 'unhandledRejection', listener: RejectionListener): void;
-  off(event: 'unhandledRejection', listener: RejectionListener): void;
-  removeAllListeners(event: 'unhandledRejection'): void;
-}
-// The app's type world has no Node globals; the test runs in Node all the same.
-const nodeProcess = (globalThis as unknown as { process: RejectionEvents }).process;
-let reported: unknown[] = [];
-let vitestListeners: RejectionListener[] = [];
-const collect = (reason: unknown) => reported.push(reason);
+const rejections = trackUnhandledRejections();
+const overlay = new PaintedOverlay();
 
-beforeEach(() => {
-  reported = [];
-  vitestListeners = nodeProcess.listeners('unhandledRejection');
-  nodeProcess.removeAllListeners('unhandledRejection');
-  nodeProcess.on('unhandledRejection', collect);
-});
+beforeEach(() => overlay.install());
 
-afterEach(async () => {
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  nodeProcess.off('unhandledRejection', collect);
-  for (const listener of vitestListeners) nodeProcess.on('unhandledRejection', listener);
+afterEach(() => {
+  overlay.uninstall();
   vi.restoreAllMocks();
-  expect(reported, 'failures reported but not expected by the test').toEqual([]);
 });
 
-/** The failures reported so far, which the test thereby expects; clears the list. */
-function takeReported(): unknown[] {
-  const taken = reported;
-  reported = [];
-  return taken;
-}
-
-/** Where the back action leads in these tests: the home screen itself has tests of its own. */
-class HomeStandIn implements StatefulScreen {
-  createState(): ScreenState {
-    return new (class extends ScreenState {
-      build(): ReactNode {
-        return <p>Home stand-in</p>;
-      }
-    })();
-  }
-}
-
-/** Remembers the state records it makes, so tests can look inside. */
-class ProbedScanner extends CameraPreviewScanner {
-  readonly states: _CameraPreviewScannerState[] = [];
-  override createState(): _CameraPreviewScannerState {
-    const state = super.createState();
-    this.states.push(state);
-    return state;
-  }
+/** The scanner, and in its place once it is left, a stand-in for the home screen. */
+function ScannerThenHome(): ReactNode {
+  const [left, setLeft] = useState(false);
+  return left ? <p>Home stand-in</p> : <CameraPreviewScanner onLeave={() => setLeft(true)} />;
 }
 
 interface Scanner {
   readonly app: RenderedApp;
   readonly platform: FakePlatform;
-  readonly state: _CameraPreviewScannerState;
 }
 
 async function openScanner(
   configure: (platform: FakePlatform) => void = () => {},
+  options: RenderAppOptions = {},
 ): Promise<Scanner> {
   const platform = new FakePlatform();
   configure(platform);
-  const probe = new ProbedScanner();
-  const app = await renderApp(probe, platform, () => new HomeStandIn());
+  const app = await renderApp(<ScannerThenHome />, platform, options);
   await app.settle();
-  const state = probe.states[0];
-  if (probe.states.length !== 1 || state === undefined)
-    throw new Error('expected one state record');
-  return { app, platform, state };
+  return { app, platform };
 }
 
 function controllers(platform: FakePlatform): FakeCameraController[] {
@@ -107,6 +66,9 @@ function lastController(platform: FakePlatform): FakeCameraController {
   if (controller === undefined) throw new Error('no camera controller was created');
   return controller;
 }
+
+const openCameras = (platform: FakePlatform) =>
+  controllers(platform).filter((c) => !c.isDisposed).length;
 
 function detector(platform: FakePlatform) {
   const made = platform.faceDetectors.lastDetector;
@@ -121,12 +83,7 @@ function interstitial(platform: FakePlatform) {
 }
 
 /** What a person sees: the body ("Loading..." or the camera in the preview) and the button's icon. */
-function view(): {
-  body: string | undefined;
-  noResults: boolean;
-  icon: string | undefined;
-  failure?: string | undefined;
-} {
+function view(): { body: string | undefined; icon: string | undefined; failure?: string } {
   const loading = screen.queryByText('Loading...') !== null;
   const preview = screen.queryByTestId('camera-preview')?.dataset.camera;
   const button = screen.queryByRole('button', { name: 'Switch camera' });
@@ -134,7 +91,6 @@ function view(): {
   const failure = screen.queryByRole('alert')?.dataset.failure;
   return {
     body: loading ? 'Loading...' : preview,
-    noResults: screen.queryByText('No results!') !== null,
     icon,
     ...(failure === undefined ? {} : { failure }),
   };
@@ -146,34 +102,56 @@ function noticeShown(): string | undefined {
   return notice?.textContent ?? undefined;
 }
 
-/** The failure message's kind, title and button; undefined while none shows. */
+/** The failure message's kind and title; undefined while none shows. */
 function failureShown(): { kind: string | undefined; title: string | null } | undefined {
   const alert = screen.queryByRole('alert');
   if (alert === null) return undefined;
   return { kind: alert.dataset.failure, title: alert.querySelector('h2')?.textContent ?? null };
 }
 
-/** The painter that `_buildResults` would hand to the overlay now. */
-function painterOf(state: _CameraPreviewScannerState): FaceDetectorPainter | undefined {
-  const node = state._buildResults();
-  if (!isValidElement<{ painter?: unknown }>(node)) return undefined;
-  const painter = node.props.painter;
-  return painter instanceof FaceDetectorPainter ? painter : undefined;
+/** The smile readouts on the overlay, one per face shown. */
+function smilesShown(): string[] {
+  return overlay.texts().filter((text) => text.startsWith('smile: '));
 }
 
-function face(smilingProbability: number): DetectedFace {
-  return { boundingBox: { left: 10, top: 20, right: 110, bottom: 220 }, smilingProbability };
+/** The size of the box that the picture and its overlay are laid in. */
+function pictureSize(): { width: number; height: number } | undefined {
+  const box = screen.queryByTestId('camera-preview')?.parentElement;
+  if (box === null || box === undefined) return undefined;
+  const style = getComputedStyle(box);
+  return { width: parseFloat(style.width), height: parseFloat(style.height) };
 }
 
-async function emitFrame(app: RenderedApp, platform: FakePlatform): Promise<void> {
+function face(smilingProbability: number, boundingBox?: Rect): DetectedFace {
+  return {
+    boundingBox: boundingBox ?? { left: 10, top: 20, right: 110, bottom: 220 },
+    smilingProbability,
+  };
+}
+
+/** A frame of the given size with no bytes: the fake detector never reads them. */
+const sizedFrame = (width: number, height: number) =>
+  createFakeFrame({ width, height, planes: [] });
+
+/** At the camera's usual size, so that the test faces lie on screen. */
+async function emitFrame(
+  app: RenderedApp,
+  platform: FakePlatform,
+  frame: CameraFrame = sizedFrame(640, 480),
+) {
   await act(async () => {
-    lastController(platform).emitFrame();
+    lastController(platform).emitFrame(frame);
   });
   await app.settle();
 }
 
 async function resolveDetection(app: RenderedApp, platform: FakePlatform, faces: DetectedFace[]) {
   await act(async () => detector(platform).resolveNext(faces));
+  await app.settle();
+}
+
+async function rejectDetection(app: RenderedApp, platform: FakePlatform, error: Error) {
+  await act(async () => detector(platform).rejectNext(error));
   await app.settle();
 }
 
@@ -192,17 +170,20 @@ async function pressBack(app: RenderedApp, platform: FakePlatform): Promise<void
   await app.settle();
 }
 
-/** Opens the scanner and lets the front camera's first result arrive. */
-async function streamingScanner(configure?: (platform: FakePlatform) => void): Promise<Scanner> {
+/** Opens the scanner and lets the camera's first result arrive. */
+async function streamingScanner(
+  configure?: (platform: FakePlatform) => void,
+  frame?: CameraFrame,
+): Promise<Scanner> {
   const scanner = await openScanner(configure);
-  await emitFrame(scanner.app, scanner.platform);
+  await emitFrame(scanner.app, scanner.platform, frame);
   await resolveDetection(scanner.app, scanner.platform, [face(0.7)]);
   return scanner;
 }
 
 describe('start-up', () => {
   it('creates the detector, asks for the front camera and requests an interstitial', async () => {
-    const { platform, state } = await openScanner();
+    const { platform } = await openScanner();
     expect(platform.faceDetectors.detectors.map((made) => made.options)).toEqual([
       {
         enableClassification: true,
@@ -216,11 +197,6 @@ describe('start-up', () => {
     expect(controllers(platform).map((made) => made.description.name)).toEqual(['fake-front']);
     expect(lastController(platform).calls).toEqual(['initialize', 'startImageStream']);
     expect(platform.ads.interstitials.map((ad) => ad.calls)).toEqual([['load']]);
-    expect([
-      state.currentDetector?.toString(),
-      state.isDetecting,
-      state.interstitialLoaded,
-    ]).toEqual(['Detector.face', false, false]);
   });
 
   it.each([
@@ -238,28 +214,60 @@ describe('start-up', () => {
   );
 
   it('shows "Loading..." in green at 50 px and the rear-camera icon until the first result', async () => {
-    const { app, platform, state } = await openScanner();
-    expect(view()).toEqual({ body: 'Loading...', noResults: false, icon: 'CameraRearIcon' });
+    const { app, platform } = await openScanner();
+    expect(view()).toEqual({ body: 'Loading...', icon: 'CameraRearIcon' });
     const loading = screen.getByText('Loading...');
-    expect([loading.style.fontSize, getComputedStyle(loading).color]).toEqual([
-      '',
+    expect([getComputedStyle(loading).fontSize, getComputedStyle(loading).color]).toEqual([
+      '50px',
       'rgb(76, 175, 80)',
     ]);
-    expect(getComputedStyle(loading).fontSize).toBe('50px');
-
-    // Streaming now, yet nothing asked for a rebuild.
+    // The camera streams already; the picture waits for something to show over it.
     expect(lastController(platform).isStreamingImages).toBe(true);
-    expect(view().body).toBe('Loading...');
-    // A rebuild now would give the painter no list, so the overlay would draw nothing.
-    expect(painterOf(state)?.faces).toBeUndefined();
-
     await emitFrame(app, platform);
-    expect(view().body).toBe('Loading...');
-    const faces = [face(0.99)];
-    await resolveDetection(app, platform, faces);
-    expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
-    expect(screen.getByTestId('custom-paint')).toBeInstanceOf(HTMLCanvasElement);
-    expect(painterOf(state)?.faces).toBe(faces);
+    expect([view().body, overlay.layer()]).toEqual(['Loading...', null]);
+
+    await resolveDetection(app, platform, [face(0.99)]);
+    expect(view()).toEqual({ body: 'fake-front', icon: 'CameraRearIcon' });
+    expect(overlay.texts()).toEqual([
+      'smile: 0.99',
+      'left eye open: null',
+      'right eye open: null',
+      'headY: null',
+      'headZ: null',
+      'excellent',
+    ]);
+    expect(overlay.layer()?.boxes).toHaveLength(1);
+  });
+
+  it('under StrictMode opens one camera and serves one detector; leaving releases both', async () => {
+    const { app, platform } = await openScanner(undefined, { strictMode: true });
+    expect(controllers(platform).map((c) => [c.description.name, c.isStreamingImages])).toEqual([
+      ['fake-front', true],
+    ]);
+    // The first setup's detector is closed by its teardown, before any frame reaches it.
+    const detectors = platform.faceDetectors.detectors;
+    expect(detectors.map((d) => d.closed)).toEqual([true, false]);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.3)]);
+    expect([smilesShown(), detectors.map((d) => d.images.length)]).toEqual([
+      ['smile: 0.3'],
+      [0, 1],
+    ]);
+    interstitial(platform).emit('loaded');
+    await pressBack(app, platform);
+    expect({
+      open: openCameras(platform),
+      detectors: detectors.map((d) => d.closeCalls),
+      ads: platform.ads.interstitials.map((ad) => ad.calls),
+      listeners: platform.lifecycle.listenerCount,
+      backHandlers: platform.backButton.installed,
+    }).toEqual({
+      open: 0,
+      detectors: [1, 1],
+      ads: [['load'], ['load', 'show']],
+      listeners: 0,
+      backHandlers: 0,
+    });
   });
 });
 
@@ -267,86 +275,109 @@ describe('the frame gate', () => {
   type Step = 'frame' | 'resolve' | 'reject';
   const steps: Step[] = ['frame', 'frame', 'frame', 'resolve', 'frame', 'frame', 'reject', 'frame'];
 
-  it('drops frames while a detection is in flight and accepts the first after it completed', async () => {
-    const { app, platform, state } = await openScanner();
-    const build = vi.spyOn(state, 'build');
-    const trace: { step: Step; detections: number; isDetecting: boolean; builds: number }[] = [];
-    const resultsBefore: (DetectedFace[] | undefined)[] = [];
+  it('drops frames at the camera while a detection is in flight, and takes the next after it', async () => {
+    const { app, platform } = await openScanner();
+    const controller = lastController(platform);
+    const trace: { step: Step; handed: number; dropped: number; shown: string[] }[] = [];
     for (const step of steps) {
-      resultsBefore.push(state.scanResults);
       if (step === 'frame') await emitFrame(app, platform);
       if (step === 'resolve') await resolveDetection(app, platform, [face(0.2)]);
-      if (step === 'reject') {
-        await act(async () => detector(platform).rejectNext(new Error('model fault')));
-        await app.settle();
-      }
+      if (step === 'reject') await rejectDetection(app, platform, new Error('model fault'));
       trace.push({
         step,
-        detections: detector(platform).images.length,
-        isDetecting: state.isDetecting,
-        builds: build.mock.calls.length,
+        handed: detector(platform).images.length,
+        dropped: controller.droppedAtSource,
+        shown: smilesShown(),
       });
     }
     expect(trace).toEqual([
-      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
-      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
-      { step: 'frame', detections: 1, isDetecting: true, builds: 0 },
-      { step: 'resolve', detections: 1, isDetecting: false, builds: 1 },
-      { step: 'frame', detections: 2, isDetecting: true, builds: 1 },
-      { step: 'frame', detections: 2, isDetecting: true, builds: 1 },
+      { step: 'frame', handed: 1, dropped: 0, shown: [] },
+      { step: 'frame', handed: 1, dropped: 1, shown: [] },
+      { step: 'frame', handed: 1, dropped: 2, shown: [] },
+      { step: 'resolve', handed: 1, dropped: 2, shown: ['smile: 0.2'] },
+      { step: 'frame', handed: 2, dropped: 2, shown: ['smile: 0.2'] },
+      { step: 'frame', handed: 2, dropped: 3, shown: ['smile: 0.2'] },
       // A failed detection changes nothing on screen, but opens the gate again.
-      { step: 'reject', detections: 2, isDetecting: false, builds: 1 },
-      { step: 'frame', detections: 3, isDetecting: true, builds: 1 },
+      { step: 'reject', handed: 2, dropped: 3, shown: ['smile: 0.2'] },
+      { step: 'frame', handed: 3, dropped: 3, shown: ['smile: 0.2'] },
     ]);
-    expect(state.scanResults).toBe(resultsBefore.at(-1));
-    expect(takeReported()).toEqual([new Error('model fault')]);
+    expect(rejections.take()).toEqual([new Error('model fault')]);
+  });
+
+  it('keeps one detection in flight even from a camera that never asks whether it is busy', async () => {
+    const { app, platform } = await openScanner((p) => {
+      const create = p.camera.createController.bind(p.camera);
+      p.camera.createController = (device, options) => {
+        const controller = create(device, options);
+        const start = controller.startImageStream.bind(controller);
+        controller.startImageStream = (onFrame) => start(onFrame);
+        return controller;
+      };
+    });
+    for (let i = 0; i < 3; i += 1) await emitFrame(app, platform);
+    expect([detector(platform).images.length, lastController(platform).droppedAtSource]).toEqual([
+      1, 0,
+    ]);
+    await resolveDetection(app, platform, [face(0.2)]);
+    await emitFrame(app, platform);
+    expect(detector(platform).images.length).toBe(2);
   });
 
   it('hands the detector the frame with the camera sensor orientation as its rotation', async () => {
     const { app, platform } = await openScanner();
-    await emitFrame(app, platform);
+    await emitFrame(app, platform, createFakeFrame());
     const [image] = detector(platform).images;
     expect(image?.metadata).toMatchObject({ width: 4, height: 2, rotation: 270, rawFormat: 35 });
     expect(image?.bytes).toHaveLength(12);
   });
 
-  it('ignores a result that arrives after teardown, and still clears the gate', async () => {
-    const { app, platform, state } = await openScanner();
+  it('a failed detection leaves the overlay as it was, unpainted', async () => {
+    const { app, platform } = await streamingScanner();
+    const before = overlay.layer();
     await emitFrame(app, platform);
-    await pressBack(app, platform);
-    expect(state.currentDetector).toBeUndefined();
-    const setState = vi.spyOn(state, 'setState');
-    await resolveDetection(app, platform, [face(0.5)]);
-    expect([state.scanResults, setState.mock.calls.length, state.isDetecting]).toEqual([
-      undefined,
-      0,
-      false,
-    ]);
+    await rejectDetection(app, platform, new Error('malformed frame'));
+    expect(overlay.layer()).toEqual(before);
+    expect(before?.paints).toBe(1);
+    expect(rejections.take()).toEqual([new Error('malformed frame')]);
   });
 });
 
-describe('the overlay image size', () => {
+describe('the picture and its overlay', () => {
   it.each([
-    { sensorOrientation: 90, imageSize: { width: 480, height: 640 } },
-    { sensorOrientation: 270, imageSize: { width: 480, height: 640 } },
-    { sensorOrientation: 0, imageSize: { width: 640, height: 480 } },
-    { sensorOrientation: 180, imageSize: { width: 640, height: 480 } },
+    { sensorOrientation: 90, picture: { width: 1024, height: 1365 } },
+    { sensorOrientation: 270, picture: { width: 1024, height: 1365 } },
+    { sensorOrientation: 0, picture: { width: 1024, height: 768 } },
+    { sensorOrientation: 180, picture: { width: 1024, height: 768 } },
     // Read as 270 by the frame conversion, so the detector sees the image turned.
-    { sensorOrientation: undefined, imageSize: { width: 480, height: 640 } },
-  ] satisfies { sensorOrientation?: number; imageSize: { width: number; height: number } }[])(
-    'is 640 × 480 turned for a sensor at $sensorOrientation°',
-    async ({ sensorOrientation, imageSize }) => {
-      const camera: CameraDevice = { name: 'cam', lensDirection: 'front', sensorOrientation };
-      const { state } = await openScanner((p) => {
-        p.camera.cameras = [camera];
-        p.camera.previewSize = { width: 640, height: 480 };
-      });
-      expect(painterOf(state)?.imageSize).toEqual(imageSize);
+    { sensorOrientation: undefined, picture: { width: 1024, height: 1365 } },
+  ] satisfies { sensorOrientation?: number; picture: { width: number; height: number } }[])(
+    "a 640 × 480 camera at $sensorOrientation° covers jsdom's 1024 × 768 as $picture.width × $picture.height",
+    async ({ sensorOrientation, picture }) => {
+      // Guessed, so shown as it films: the boxes are not mirrored.
+      const camera: CameraDevice = {
+        name: 'cam',
+        lensDirection: 'front',
+        lensDirectionGuessed: true,
+        sensorOrientation,
+      };
+      await streamingScanner(
+        (p) => {
+          p.camera.cameras = [camera];
+        },
+        sizedFrame(640, 480),
+      );
+      const size = pictureSize();
+      expect(size && { width: Math.round(size.width), height: Math.round(size.height) }).toEqual(
+        picture,
+      );
+      // The boxes scale with the picture: one factor for both axes.
+      const scale = picture.width / (picture.width > picture.height ? 640 : 480);
+      expect(overlay.layer()?.boxes).toEqual([
+        { left: 10 * scale, top: 20 * scale, right: 110 * scale, bottom: 220 * scale },
+      ]);
     },
   );
-});
 
-describe('the picture and its overlay', () => {
   it.each([
     { camera: { name: 'selfie', lensDirection: 'front', sensorOrientation: 0 }, mirrored: true },
     {
@@ -359,21 +390,65 @@ describe('the picture and its overlay', () => {
       mirrored: false,
     },
   ] satisfies { camera: CameraDevice; mirrored: boolean }[])(
-    'shows the $camera.name camera mirrored: $mirrored, and the overlay follows it',
+    'shows the $camera.name camera mirrored: $mirrored, and its boxes with it',
     async ({ camera, mirrored }) => {
-      const { state } = await streamingScanner((p) => {
-        p.camera.cameras = [camera];
-      });
+      await streamingScanner(
+        (p) => {
+          p.camera.cameras = [camera];
+        },
+        sizedFrame(640, 480),
+      );
       expect(screen.getByTestId('camera-preview').dataset.mirrored).toBe(String(mirrored));
-      // The fake frames are 4 × 2: they cover jsdom's 1024 × 768 window 1536 wide, the middle on
-      // screen, and the switch button's place moves with it.
-      expect(painterOf(state)?.view).toEqual({
-        mirrored,
-        visible: { left: 256, top: 0, right: 1280, bottom: 768 },
-        keepClear: [{ left: 1208, top: 696, right: 1264, bottom: 752 }],
-      });
+      // 640 × 480 covers 1024 × 768 at 1.6.
+      expect(overlay.layer()?.boxes).toEqual([
+        mirrored
+          ? { left: 1024 - 176, top: 32, right: 1024 - 16, bottom: 352 }
+          : { left: 16, top: 32, right: 176, bottom: 352 },
+      ]);
     },
   );
+
+  it('keeps the readouts on screen and clear of the switch button, also on a picture cut at the sides', async () => {
+    // 4 × 2 frames cover the 1024 × 768 window 1536 wide: the middle 1024 are on screen, from 256.
+    const nearButton = face(0.7, { left: 2.9, top: 1.5, right: 3.1, bottom: 1.7 });
+    const { app, platform } = await openScanner((p) => {
+      p.camera.cameras = [{ name: 'webcam', lensDirection: 'front', sensorOrientation: 0 }];
+    });
+    await emitFrame(app, platform, createFakeFrame());
+    await resolveDetection(app, platform, [nearButton]);
+    const texts = overlay.layer()?.texts ?? [];
+    expect(texts.map((t) => t.text)).toContain('happy');
+    // The switch button in the overlay's units: the window's bottom-right corner, moved by 256.
+    const button = { left: 952 + 256, top: 696, right: 1008 + 256, bottom: 752 };
+    const overlaps = (a: Rect, b: Rect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const misplaced = texts.filter(
+      ({ rect }) =>
+        overlaps(rect, button) || rect.left < 256 || rect.right > 1280 || rect.bottom > 768,
+    );
+    expect(misplaced).toEqual([]);
+  });
+
+  it('follows a camera whose frames turn: the picture takes their new shape', async () => {
+    const { app, platform } = await openScanner((p) => {
+      p.camera.cameras = [{ name: 'webcam', lensDirection: 'front', sensorOrientation: 0 }];
+      p.camera.previewSize = { width: 640, height: 480 };
+    });
+    const sizes = [];
+    for (const [width, height] of [
+      [640, 480],
+      [480, 640],
+    ] as const) {
+      await emitFrame(app, platform, sizedFrame(width, height));
+      await resolveDetection(app, platform, [face(0.7)]);
+      const size = pictureSize();
+      sizes.push(size && { width: Math.round(size.width), height: Math.round(size.height) });
+    }
+    expect(sizes).toEqual([
+      { width: 1024, height: 768 },
+      { width: 1024, height: 1365 },
+    ]);
+  });
 });
 
 describe('the way back', () => {
@@ -384,7 +459,7 @@ describe('the way back', () => {
   ] satisfies { identity: PlatformIdentity; button: number }[])(
     'shows $button back buttons for $identity, and the one there leads home',
     async ({ identity, button }) => {
-      const { app } = await streamingScanner((p) => {
+      const { app, platform } = await streamingScanner((p) => {
         p.identity = identity;
       });
       const back = screen.queryAllByRole('button', { name: 'Back' });
@@ -393,22 +468,22 @@ describe('the way back', () => {
       fireEvent.click(back[0]);
       await app.settle();
       expect(screen.getByText('Home stand-in')).toBeTruthy();
-      expect(view().icon).toBeUndefined();
+      expect([view().icon, openCameras(platform)]).toEqual([undefined, 0]);
+      expect(interstitial(platform).calls).toEqual(['load', 'load']);
     },
   );
 });
 
 describe('switching cameras', () => {
   it('goes to the back camera and returns to the front one, with "Loading..." in between', async () => {
-    const { app, platform, state } = await streamingScanner();
+    const { app, platform } = await streamingScanner();
     // From now on the camera list answers when the test says so, so that each phase can be seen.
     const answers: (() => void)[] = [];
     platform.camera.availableCameras = () =>
       new Promise((resolve) => answers.push(() => resolve([...platform.camera.cameras])));
-    const seen: { lens: string; view: ReturnType<typeof view>; cameras: string[] }[] = [];
+    const seen: { view: ReturnType<typeof view>; cameras: string[] }[] = [];
     const note = () =>
       seen.push({
-        lens: state.lensDirection,
         view: view(),
         cameras: controllers(platform).map((c) => `${c.description.name}: ${c.calls.join(' ')}`),
       });
@@ -425,30 +500,20 @@ describe('switching cameras', () => {
     }
     const front = 'fake-front: initialize startImageStream';
     const back = 'fake-back: initialize startImageStream';
-    const released = ' stopImageStream dispose';
-    const loading = (icon: string) => ({ body: 'Loading...', noResults: false, icon });
-    const showing = (body: string, icon: string) => ({ body, noResults: false, icon });
+    const released = ' dispose';
+    const loading = (icon: string) => ({ body: 'Loading...', icon });
+    const showing = (body: string, icon: string) => ({ body, icon });
     expect(seen).toEqual([
-      { lens: 'front', view: showing('fake-front', 'CameraRearIcon'), cameras: [front] },
-      { lens: 'back', view: loading('CameraFrontIcon'), cameras: [front + released] },
-      { lens: 'back', view: loading('CameraFrontIcon'), cameras: [front + released, back] },
+      { view: showing('fake-front', 'CameraRearIcon'), cameras: [front] },
+      { view: loading('CameraFrontIcon'), cameras: [front + released] },
+      { view: loading('CameraFrontIcon'), cameras: [front + released, back] },
+      { view: showing('fake-back', 'CameraFrontIcon'), cameras: [front + released, back] },
+      { view: loading('CameraRearIcon'), cameras: [front + released, back + released] },
       {
-        lens: 'back',
-        view: showing('fake-back', 'CameraFrontIcon'),
-        cameras: [front + released, back],
-      },
-      {
-        lens: 'front',
-        view: loading('CameraRearIcon'),
-        cameras: [front + released, back + released],
-      },
-      {
-        lens: 'front',
         view: loading('CameraRearIcon'),
         cameras: [front + released, back + released, front],
       },
       {
-        lens: 'front',
         view: showing('fake-front', 'CameraRearIcon'),
         cameras: [front + released, back + released, front],
       },
@@ -456,7 +521,7 @@ describe('switching cameras', () => {
   });
 
   it('keeps the gate closed for the next camera while a detection from the last one is in flight', async () => {
-    const { app, platform, state } = await streamingScanner();
+    const { app, platform } = await streamingScanner();
     await emitFrame(app, platform);
     await pressSwitch(app);
     await emitFrame(app, platform);
@@ -464,39 +529,171 @@ describe('switching cameras', () => {
       'fake-back',
       2,
     ]);
-    const late = [face(0.3)];
-    await resolveDetection(app, platform, late);
-    expect(state.scanResults).toBe(late);
+    // The late result shows over the picture that is there by then.
+    await resolveDetection(app, platform, [face(0.3)]);
+    expect([view().body, smilesShown()]).toEqual(['fake-back', ['smile: 0.3']]);
     await emitFrame(app, platform);
     expect(detector(platform).images.length).toBe(3);
   });
 
-  type Phase = 'choosing' | 'opening' | 'switching';
-  it.each(['choosing', 'opening', 'switching'] satisfies Phase[])(
+  type Moment = 'choosing' | 'opening' | 'switching';
+  it.each(['choosing', 'opening', 'switching'] satisfies Moment[])(
     'ignores a press while the camera is %s: no error and no second camera',
-    async (phase) => {
+    async (moment) => {
       let answerList: (cameras: CameraDevice[]) => void = () => undefined;
-      const { app, platform, state } = await openScanner((p) => {
-        if (phase === 'choosing') {
+      const { app, platform } = await openScanner((p) => {
+        if (moment === 'choosing') {
           p.camera.availableCameras = () => new Promise((resolve) => (answerList = resolve));
         }
-        if (phase === 'opening') p.camera.initialize = 'manual';
+        if (moment === 'opening') p.camera.initialize = 'manual';
       });
       const button = screen.getByRole('button', { name: 'Switch camera' });
       fireEvent.click(button);
       fireEvent.click(button);
       await app.settle();
-      // The first press of 'switching' counts: it began while the front camera streamed.
-      expect(state.lensDirection).toBe(phase === 'switching' ? 'back' : 'front');
+      // The first press of 'switching' counts: it came while the front camera streamed.
+      expect(view().icon).toBe(moment === 'switching' ? 'CameraFrontIcon' : 'CameraRearIcon');
       expect(controllers(platform).length).toBe(
-        phase === 'switching' ? 2 : phase === 'opening' ? 1 : 0,
+        moment === 'switching' ? 2 : moment === 'opening' ? 1 : 0,
       );
       answerList([...platform.camera.cameras]);
-      if (phase === 'opening') lastController(platform).resolveInitialize();
+      if (moment === 'opening') lastController(platform).resolveInitialize();
       await app.settle();
-      expect(lastController(platform).isStreamingImages).toBe(true);
+      expect([openCameras(platform), lastController(platform).isStreamingImages]).toEqual([
+        1,
+        true,
+      ]);
     },
   );
+});
+
+describe('switching on a device with one camera', () => {
+  it('says there is no back camera, brings the front one back, and does so again', async () => {
+    const { app, platform } = await streamingScanner((p) => {
+      p.camera.cameras = [{ name: 'only-front', lensDirection: 'front', sensorOrientation: 0 }];
+    });
+    const rounds = [];
+    for (let round = 0; round < 2; round += 1) {
+      await pressSwitch(app);
+      const right = { notice: noticeShown(), icon: view().icon };
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      rounds.push({ ...right, body: view().body, streaming: [...lastController(platform).calls] });
+    }
+    const round = {
+      notice: 'No back camera on this device',
+      icon: 'CameraRearIcon',
+      body: 'only-front',
+      streaming: ['initialize', 'startImageStream'],
+    };
+    expect(rounds).toEqual([round, round]);
+    expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, true, false]);
+    await app.tick(2999);
+    expect(noticeShown()).toBe('No back camera on this device');
+    await app.tick(1);
+    expect(noticeShown()).toBeUndefined();
+  });
+
+  it('a second switch while the notice shows keeps it up for three seconds from then', async () => {
+    const { app, platform } = await streamingScanner((p) => {
+      p.camera.cameras = [{ name: 'only-front', lensDirection: 'front', sensorOrientation: 0 }];
+    });
+    await pressSwitch(app);
+    await app.tick(2000);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    await pressSwitch(app);
+    await app.tick(2000);
+    expect(noticeShown()).toBe('No back camera on this device');
+    await app.tick(1000);
+    expect(noticeShown()).toBeUndefined();
+  });
+
+  it('a press while a failure shows tries the other direction', async () => {
+    const { app, platform } = await openScanner((p) => {
+      p.camera.cameras = [{ name: 'only-back', lensDirection: 'back', sensorOrientation: 90 }];
+    });
+    expect(rejections.take()).toEqual([new NoSuchElementError('No camera faces front')]);
+    expect(failureShown()?.kind).toBe('noCamera');
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    expect(view()).toEqual({ body: 'only-back', icon: 'CameraFrontIcon' });
+  });
+});
+
+describe('at most one camera, whatever the order of presses', () => {
+  it.each([
+    { cause: 'camera stops', twice: true },
+    { cause: 'detector unavailable', twice: true },
+    { cause: 'detector unavailable', twice: false },
+  ] satisfies { cause: 'camera stops' | 'detector unavailable'; twice: boolean }[])(
+    '$cause, "Try again" twice in one task ($twice): one camera streams, none after leaving',
+    async ({ cause, twice }) => {
+      const { app, platform } = await streamingScanner();
+      await act(async () => {
+        if (cause === 'camera stops') lastController(platform).stopOnItsOwn();
+        else {
+          lastController(platform).emitFrame();
+          detector(platform).becomeUnavailable();
+        }
+      });
+      await app.settle();
+      rejections.take();
+      const button = screen.getByRole('button', { name: 'Try again' });
+      // Both clicks in one task, as a double tap can land: the second finds the button still there.
+      await act(async () => {
+        button.click();
+        if (twice) button.click();
+      });
+      await app.settle();
+      expect(openCameras(platform), 'cameras open while scanning').toBe(1);
+      expect(lastController(platform).isStreamingImages).toBe(true);
+      // Only the newest detector is open; it is the one that gets the frames.
+      expect(platform.faceDetectors.detectors.map((d) => d.closed)).toEqual(
+        cause === 'camera stops' ? [false] : [true, false],
+      );
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [face(0.7)]);
+      expect(view().body).toBe('fake-front');
+      await pressBack(app, platform);
+      expect(openCameras(platform), 'cameras open after leaving').toBe(0);
+    },
+  );
+
+  it('a detection still in flight when the camera stopped is no failure of its own', async () => {
+    const { app, platform } = await streamingScanner();
+    await emitFrame(app, platform);
+    const first = detector(platform);
+    await act(async () => lastController(platform).stopOnItsOwn());
+    await app.settle();
+    await pressTryAgain(app);
+    await act(async () => first.rejectNext(new Error('late failure of the old camera frame')));
+    await app.settle();
+    expect(rejections.take()).toEqual([new Error('late failure of the old camera frame')]);
+    expect([failureShown(), view().body]).toEqual([undefined, 'Loading...']);
+  });
+
+  it('"Switch camera" while the detector has failed keeps its message; "Try again" opens the other camera', async () => {
+    const { app, platform } = await streamingScanner();
+    await act(async () => {
+      lastController(platform).emitFrame();
+      detector(platform).becomeUnavailable();
+    });
+    await app.settle();
+    rejections.take();
+    const made = controllers(platform).length;
+    await pressSwitch(app);
+    expect({ failure: failureShown()?.kind, icon: view().icon, made }).toEqual({
+      failure: 'detectorUnavailable',
+      icon: 'CameraFrontIcon',
+      made: controllers(platform).length,
+    });
+    await pressTryAgain(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    expect(view()).toEqual({ body: 'fake-back', icon: 'CameraFrontIcon' });
+  });
 });
 
 describe('leaving the scanner', () => {
@@ -506,21 +703,15 @@ describe('leaving the scanner', () => {
   ] satisfies { loaded: boolean; adCalls: string[] }[])(
     'with the interstitial loaded=$loaded: home replaces the scanner, the ad calls are $adCalls',
     async ({ loaded, adCalls }) => {
-      const { app, platform, state } = await streamingScanner();
+      const { app, platform } = await streamingScanner();
       if (loaded) interstitial(platform).emit('loaded');
-      const routeBefore = app.view.container
-        .querySelector('[data-route]')
-        ?.getAttribute('data-route');
       await pressBack(app, platform);
       expect(platform.backButton.platformPops).toBe(0);
-      expect(app.view.container.querySelector('[data-route]')?.getAttribute('data-route')).not.toBe(
-        routeBefore,
-      );
       expect(screen.queryByRole('button', { name: 'Switch camera' })).toBeNull();
       expect(screen.getByText('Home stand-in')).toBeTruthy();
       expect(interstitial(platform).calls).toEqual(adCalls);
       expect(lastController(platform).calls).toEqual(['initialize', 'startImageStream', 'dispose']);
-      expect([detector(platform).closeCalls, state.currentDetector]).toEqual([1, undefined]);
+      expect(detector(platform).closeCalls).toBe(1);
     },
   );
 
@@ -542,10 +733,21 @@ describe('leaving the scanner', () => {
     await emitFrame(app, platform);
     await pressBack(app, platform);
     expect([lastController(platform).isDisposed, detector(platform).closeCalls]).toEqual([true, 0]);
-    await act(async () => detector(platform).rejectNext(new Error('late failure')));
-    await app.settle();
+    await rejectDetection(app, platform, new Error('late failure'));
     expect(detector(platform).closeCalls).toBe(1);
-    expect(takeReported()).toEqual([new Error('late failure')]);
+    expect(rejections.take()).toEqual([new Error('late failure')]);
+  });
+
+  it('a result that lands after leaving changes nothing', async () => {
+    const { app, platform } = await openScanner();
+    await emitFrame(app, platform);
+    await pressBack(app, platform);
+    await resolveDetection(app, platform, [face(0.5)]);
+    expect([screen.getByText('Home stand-in').textContent, overlay.layer()]).toEqual([
+      'Home stand-in',
+      null,
+    ]);
+    expect(detector(platform).closeCalls).toBe(1);
   });
 
   it('leaves the detector open and reports it when the release fails', async () => {
@@ -554,7 +756,7 @@ describe('leaving the scanner', () => {
     vi.spyOn(lastController(platform), 'dispose').mockRejectedValue(failure);
     await pressBack(app, platform);
     expect(detector(platform).closeCalls).toBe(0);
-    expect(takeReported()).toEqual([failure]);
+    expect(rejections.take()).toEqual([failure]);
   });
 
   it('while the camera is being chosen, opens no camera afterwards', async () => {
@@ -589,6 +791,20 @@ describe('leaving the scanner', () => {
     ]);
   });
 
+  it('released in the very turn its open completed, the camera starts no stream', async () => {
+    const { app, platform } = await openScanner((p) => {
+      p.camera.initialize = 'manual';
+    });
+    const controller = lastController(platform);
+    await act(async () => {
+      controller.resolveInitialize();
+      // After the session has seen its open complete, before the scanner hears of it.
+      queueMicrotask(() => app.view.unmount());
+    });
+    await app.settle();
+    expect(controller.calls).toEqual(['initialize', 'dispose']);
+  });
+
   it('while switching, releases the old camera once and opens no new one', async () => {
     const { app, platform } = await streamingScanner();
     let finishRelease: () => void = () => undefined;
@@ -606,6 +822,41 @@ describe('leaving the scanner', () => {
   });
 });
 
+describe('the interstitial', () => {
+  it.each([
+    { events: [], logged: 0, onLeaving: 'load' },
+    { events: ['failedToLoad', 'failedToLoad'], logged: 2, onLeaving: 'load' },
+    {
+      events: ['loaded', 'clicked', 'impression', 'opened', 'leftApplication', 'closed'],
+      logged: 0,
+      onLeaving: 'show',
+    },
+    { events: ['loaded', 'failedToLoad'], logged: 1, onLeaving: 'load' },
+    { events: ['failedToLoad', 'loaded'], logged: 1, onLeaving: 'show' },
+  ] satisfies { events: InterstitialAdEvent[]; logged: number; onLeaving: 'load' | 'show' }[])(
+    'after $events: $logged failed loads logged, and leaving asks to $onLeaving',
+    async ({ events, logged, onLeaving }) => {
+      const { app, platform } = await openScanner();
+      for (const event of events) interstitial(platform).emit(event);
+      expect(platform.console.lines).toEqual(
+        Array.from({ length: logged }, () => 'Failed to load an interstitial ad'),
+      );
+      await pressBack(app, platform);
+      expect(interstitial(platform).calls).toEqual(['load', onLeaving]);
+    },
+  );
+
+  it('is made once per visit and still hears its events after the scanner has gone', async () => {
+    const { app, platform } = await openScanner();
+    await pressBack(app, platform);
+    interstitial(platform).emit('failedToLoad');
+    expect([platform.ads.interstitials.length, platform.console.lines]).toEqual([
+      1,
+      ['Failed to load an interstitial ad'],
+    ]);
+  });
+});
+
 describe('failures', () => {
   const initFailure = new CameraError('CameraAccessDenied', 'The user denied access');
   const listFailure = new CameraError('unknownLens', 'A camera faces no known way');
@@ -617,7 +868,7 @@ describe('failures', () => {
         p.camera.listFailure = listFailure;
       },
       failure: listFailure,
-      calls: [],
+      made: 0,
       kind: 'cameraFailed',
     },
     {
@@ -626,7 +877,7 @@ describe('failures', () => {
         p.camera.cameras = [{ name: 'only-back', lensDirection: 'back', sensorOrientation: 90 }];
       },
       failure: new NoSuchElementError('No camera faces front'),
-      calls: [],
+      made: 0,
       kind: 'noCamera',
     },
     {
@@ -635,7 +886,7 @@ describe('failures', () => {
         p.camera.initialize = initFailure;
       },
       failure: initFailure,
-      calls: [['initialize']],
+      made: 1,
       kind: 'permissionRefused',
     },
     {
@@ -650,33 +901,28 @@ describe('failures', () => {
         };
       },
       failure: streamFailure,
-      calls: [['initialize']],
+      made: 1,
       kind: 'cameraFailed',
     },
   ] satisfies {
     name: string;
     configure: (p: FakePlatform) => void;
     failure: Error;
-    calls: string[][];
+    made: number;
     kind: ScannerFailureKind;
   }[];
 
   it.each(cameraFailures)(
     'when $name: its message and "Try again" instead of "Loading...", the failure reported',
-    async ({ configure, failure, calls, kind }) => {
+    async ({ configure, failure, made, kind }) => {
       const { app, platform } = await openScanner(configure);
-      expect(controllers(platform).map((c) => c.calls)).toEqual(calls);
-      expect(takeReported()).toEqual([failure]);
+      expect(rejections.take()).toEqual([failure]);
       await app.tick(10_000);
-      expect(view()).toEqual({
-        body: undefined,
-        noResults: false,
-        icon: 'CameraRearIcon',
-        failure: kind,
-      });
+      expect(view()).toEqual({ body: undefined, icon: 'CameraRearIcon', failure: kind });
       expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      // A message on screen holds no camera.
+      expect([controllers(platform).length, openCameras(platform)]).toEqual([made, 0]);
       await pressBack(app, platform);
-      expect(controllers(platform).every((c) => c.isDisposed && !c.isStreamingImages)).toBe(true);
       expect(detector(platform).closeCalls).toBe(1);
     },
   );
@@ -685,7 +931,7 @@ describe('failures', () => {
     'when $name, "Try again" after the cause has gone brings the picture',
     async ({ configure }) => {
       const { app, platform } = await openScanner(configure);
-      takeReported();
+      rejections.take();
       // The cause goes away: the camera access behaves as a healthy one from now on.
       const healthy = new FakeCameraAccess();
       Object.assign(platform.camera, {
@@ -695,77 +941,12 @@ describe('failures', () => {
         createController: healthy.createController.bind(platform.camera),
       });
       await pressTryAgain(app);
-      expect(
-        controllers(platform)
-          .slice(0, -1)
-          .every((c) => c.isDisposed),
-      ).toBe(true);
+      expect(openCameras(platform)).toBe(1);
       await emitFrame(app, platform);
       await resolveDetection(app, platform, [face(0.7)]);
-      expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
+      expect(view()).toEqual({ body: 'fake-front', icon: 'CameraRearIcon' });
     },
   );
-
-  it('a failed detection leaves the results and the screen as they were', async () => {
-    const { app, platform, state } = await streamingScanner();
-    const before = state.scanResults;
-    const build = vi.spyOn(state, 'build');
-    await emitFrame(app, platform);
-    const failure = new Error('malformed frame');
-    await act(async () => detector(platform).rejectNext(failure));
-    await app.settle();
-    expect([state.scanResults, build.mock.calls.length, state.isDetecting]).toEqual([
-      before,
-      0,
-      false,
-    ]);
-    expect(takeReported()).toEqual([failure]);
-  });
-});
-
-describe('interstitial events', () => {
-  it('track the loaded flag, log each failed load once and never rebuild', async () => {
-    const { app, platform, state } = await openScanner();
-    const build = vi.spyOn(state, 'build');
-    const sequence: InterstitialAdEvent[] = [
-      'failedToLoad',
-      'failedToLoad',
-      'loaded',
-      'clicked',
-      'impression',
-      'opened',
-      'leftApplication',
-      'closed',
-      'failedToLoad',
-    ];
-    const trace = sequence.map((event) => {
-      interstitial(platform).emit(event);
-      return [event, state.interstitialLoaded, platform.console.lines.length] as const;
-    });
-    expect(trace).toEqual([
-      ['failedToLoad', false, 1],
-      ['failedToLoad', false, 2],
-      ['loaded', true, 2],
-      ['clicked', true, 2],
-      ['impression', true, 2],
-      ['opened', true, 2],
-      ['leftApplication', true, 2],
-      ['closed', true, 2],
-      ['failedToLoad', false, 3],
-    ]);
-    expect(new Set(platform.console.lines)).toEqual(new Set(['Failed to load an interstitial ad']));
-    await app.settle();
-    expect(build).not.toHaveBeenCalled();
-  });
-
-  it('after a failed load, leaving sends another load and shows nothing; later events still land', async () => {
-    const { app, platform, state } = await openScanner();
-    interstitial(platform).emit('failedToLoad');
-    await pressBack(app, platform);
-    expect(interstitial(platform).calls).toEqual(['load', 'load']);
-    interstitial(platform).emit('loaded');
-    expect(state.interstitialLoaded).toBe(true);
-  });
 });
 
 describe('when the camera or the detector goes away mid-scan', () => {
@@ -817,15 +998,15 @@ describe('when the camera or the detector goes away mid-scan', () => {
   it.each(causes)(
     '$cause: the overlay clears, the camera is released, the message shows once',
     async ({ act: cause, kind, title, reported }) => {
-      const { app, platform, state } = await streamingScanner();
-      expect(screen.queryByTestId('custom-paint')).not.toBeNull();
+      const { app, platform } = await streamingScanner();
+      expect(smilesShown()).toEqual(['smile: 0.7']);
       const controller = lastController(platform);
       await act(async () => cause(platform));
       await app.settle();
       expect(failureShown()).toEqual({ kind, title });
-      expect([screen.queryByTestId('custom-paint'), state.scanResults]).toEqual([null, undefined]);
+      expect([overlay.layer(), screen.queryByTestId('camera-preview')]).toEqual([null, null]);
       expect([controller.isDisposed, controller.isStreamingImages]).toEqual([true, false]);
-      expect(takeReported()).toHaveLength(reported);
+      expect(rejections.take()).toHaveLength(reported);
       // Nothing more reaches the detector, however many frames come.
       const handed = detector(platform).images.length;
       await act(async () => {
@@ -835,6 +1016,24 @@ describe('when the camera or the detector goes away mid-scan', () => {
     },
   );
 
+  it('once the detector has gone, no frame reaches it, even before the screen has changed', async () => {
+    const { app, platform } = await streamingScanner();
+    const controller = lastController(platform);
+    let handed = 0;
+    await act(async () => {
+      controller.emitFrame(sizedFrame(640, 480));
+      detector(platform).becomeUnavailable();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      handed = detector(platform).images.length;
+      // Still streaming: the release waits for the screen to change, at the end of this act.
+      for (let i = 0; i < 3; i += 1) controller.emitFrame(sizedFrame(640, 480));
+    });
+    await app.settle();
+    expect([detector(platform).images.length, controller.droppedAtSource]).toEqual([handed, 3]);
+    expect(failureShown()?.kind).toBe('detectorUnavailable');
+    expect(rejections.take()).toHaveLength(1);
+  });
+
   it.each(causes)(
     '$cause: "Try again" opens the camera afresh (a new detector: $newDetector)',
     async ({ act: cause, newDetector }) => {
@@ -842,7 +1041,7 @@ describe('when the camera or the detector goes away mid-scan', () => {
       const first = detector(platform);
       await act(async () => cause(platform));
       await app.settle();
-      takeReported();
+      rejections.take();
       await pressTryAgain(app);
       expect([platform.faceDetectors.detectors.length, first.closeCalls]).toEqual(
         newDetector ? [2, 1] : [1, 0],
@@ -850,7 +1049,7 @@ describe('when the camera or the detector goes away mid-scan', () => {
       expect(view().body).toBe('Loading...');
       await emitFrame(app, platform);
       await resolveDetection(app, platform, [face(0.7)]);
-      expect(view()).toEqual({ body: 'fake-front', noResults: false, icon: 'CameraRearIcon' });
+      expect(view()).toEqual({ body: 'fake-front', icon: 'CameraRearIcon' });
       expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, false]);
     },
   );
@@ -867,195 +1066,15 @@ describe('when the camera or the detector goes away mid-scan', () => {
       for (const [i, outcome] of outcomes.entries()) {
         await emitFrame(app, platform);
         if (outcome === 'ok') await resolveDetection(app, platform, [face(0.5)]);
-        else {
-          await act(async () => detector(platform).rejectNext(new Error(`malformed ${i + 1}`)));
-          await app.settle();
-        }
+        else await rejectDetection(app, platform, new Error(`malformed ${i + 1}`));
       }
       expect(failureShown()?.kind).toBe(gone ? 'detectorUnavailable' : undefined);
-      expect(takeReported()).toEqual(reported.map((n) => new Error(`malformed ${n}`)));
+      expect(rejections.take()).toEqual(reported.map((n) => new Error(`malformed ${n}`)));
     },
   );
-});
-
-describe('switching on a device with one camera', () => {
-  it('says there is no back camera, brings the front one back, and does so again', async () => {
-    const { app, platform, state } = await streamingScanner((p) => {
-      p.camera.cameras = [{ name: 'only-front', lensDirection: 'front', sensorOrientation: 0 }];
-    });
-    const rounds = [];
-    for (let round = 0; round < 2; round += 1) {
-      await pressSwitch(app);
-      const right = { notice: noticeShown(), lens: state.lensDirection };
-      await emitFrame(app, platform);
-      await resolveDetection(app, platform, [face(0.7)]);
-      rounds.push({ ...right, body: view().body, streaming: [...lastController(platform).calls] });
-    }
-    const streamed = ['initialize', 'startImageStream'];
-    expect(rounds).toEqual([
-      {
-        notice: 'No back camera on this device',
-        lens: 'front',
-        body: 'only-front',
-        streaming: streamed,
-      },
-      {
-        notice: 'No back camera on this device',
-        lens: 'front',
-        body: 'only-front',
-        streaming: streamed,
-      },
-    ]);
-    expect(controllers(platform).map((c) => c.isDisposed)).toEqual([true, true, false]);
-    await app.tick(3000);
-    expect(noticeShown()).toBeUndefined();
-  });
-
-  it('a press while a failure shows tries the other direction', async () => {
-    const { app, platform, state } = await openScanner((p) => {
-      p.camera.cameras = [{ name: 'only-back', lensDirection: 'back', sensorOrientation: 90 }];
-    });
-    expect(takeReported()).toEqual([new NoSuchElementError('No camera faces front')]);
-    expect(failureShown()?.kind).toBe('noCamera');
-    await pressSwitch(app);
-    await emitFrame(app, platform);
-    await resolveDetection(app, platform, [face(0.7)]);
-    expect([state.lensDirection, view().body]).toEqual(['back', 'only-back']);
-  });
-});
-
-describe('frames while a detection is in flight', () => {
-  it('are dropped at the camera, before any copy, by the same isDetecting rule', async () => {
-    const { app, platform, state } = await openScanner();
-    const controller = lastController(platform);
-    const trace = [];
-    for (const step of ['frame', 'frame', 'frame', 'resolve', 'frame'] as const) {
-      if (step === 'frame') await emitFrame(app, platform);
-      else await resolveDetection(app, platform, []);
-      trace.push([
-        step,
-        state.isDetecting,
-        controller.droppedAtSource,
-        detector(platform).images.length,
-      ]);
-    }
-    expect(trace).toEqual([
-      ['frame', true, 0, 1],
-      ['frame', true, 1, 1],
-      ['frame', true, 2, 1],
-      ['resolve', false, 2, 1],
-      ['frame', true, 2, 2],
-    ]);
-  });
-});
-
-describe('a camera whose frames turn', () => {
-  it("gives the next rebuild's painter the turned size", async () => {
-    const { app, platform, state } = await openScanner((p) => {
-      p.camera.cameras = [{ name: 'webcam', lensDirection: 'front', sensorOrientation: 0 }];
-      p.camera.previewSize = { width: 640, height: 480 };
-    });
-    const frame = (width: number, height: number) => createFakeFrame({ width, height, planes: [] });
-    const sizes = [];
-    for (const [width, height] of [
-      [640, 480],
-      [480, 640],
-    ] as const) {
-      await act(async () => lastController(platform).emitFrame(frame(width, height)));
-      await resolveDetection(app, platform, [face(0.7)]);
-      sizes.push(painterOf(state)?.imageSize);
-    }
-    expect(sizes).toEqual([
-      { width: 640, height: 480 },
-      { width: 480, height: 640 },
-    ]);
-  });
-});
-
-describe('at most one camera, whatever the order of presses', () => {
-  const openCameras = (platform: FakePlatform) =>
-    controllers(platform).filter((c) => !c.isDisposed).length;
-
-  it.each([
-    { cause: 'camera stops', twice: true },
-    { cause: 'detector unavailable', twice: true },
-    { cause: 'detector unavailable', twice: false },
-  ] satisfies { cause: 'camera stops' | 'detector unavailable'; twice: boolean }[])(
-    '$cause, "Try again" twice in one task ($twice): one camera streams, none after leaving',
-    async ({ cause, twice }) => {
-      const { app, platform } = await streamingScanner();
-      await act(async () => {
-        if (cause === 'camera stops') lastController(platform).stopOnItsOwn();
-        else {
-          lastController(platform).emitFrame();
-          detector(platform).becomeUnavailable();
-        }
-      });
-      await app.settle();
-      takeReported();
-      const button = screen.getByRole('button', { name: 'Try again' });
-      // Both clicks in one task, as a double tap can land: the second finds the button still there.
-      await act(async () => {
-        button.click();
-        if (twice) button.click();
-      });
-      await app.settle();
-      expect(openCameras(platform), 'cameras open while scanning').toBe(1);
-      expect(lastController(platform).isStreamingImages).toBe(true);
-      // Only the newest detector is open; it is the one that gets the frames.
-      expect(platform.faceDetectors.detectors.map((d) => d.closed)).toEqual(
-        cause === 'camera stops' ? [false] : [true, false],
-      );
-      await emitFrame(app, platform);
-      await resolveDetection(app, platform, [face(0.7)]);
-      expect(view().body).toBe('fake-front');
-      await pressBack(app, platform);
-      expect(openCameras(platform), 'cameras open after leaving').toBe(0);
-    },
-  );
-
-  it('a detection still in flight on the detector that "Try again" replaced is no news', async () => {
-    const { app, platform } = await streamingScanner();
-    await emitFrame(app, platform);
-    const first = detector(platform);
-    // The camera stops while the detection is in flight, and "Try again" is pressed.
-    await act(async () => lastController(platform).stopOnItsOwn());
-    await app.settle();
-    await pressTryAgain(app);
-    await act(async () => first.rejectNext(new Error('late failure of the old camera frame')));
-    await app.settle();
-    expect(takeReported()).toEqual([new Error('late failure of the old camera frame')]);
-    expect(failureShown()).toBeUndefined();
-  });
-
-  it('"Switch camera" while the detector has failed keeps its message; "Try again" opens the other camera', async () => {
-    const { app, platform, state } = await streamingScanner();
-    await act(async () => {
-      lastController(platform).emitFrame();
-      detector(platform).becomeUnavailable();
-    });
-    await app.settle();
-    takeReported();
-    const made = controllers(platform).length;
-    await pressSwitch(app);
-    expect({ failure: failureShown()?.kind, icon: view().icon, made }).toEqual({
-      failure: 'detectorUnavailable',
-      icon: 'CameraFrontIcon',
-      made: controllers(platform).length,
-    });
-    await pressTryAgain(app);
-    await emitFrame(app, platform);
-    await resolveDetection(app, platform, [face(0.7)]);
-    expect([state.lensDirection, view().body]).toEqual(['back', 'fake-back']);
-  });
 });
 
 describe('when the page or the app goes to the background', () => {
-  async function switchToBack(app: RenderedApp, platform: FakePlatform): Promise<void> {
-    await pressSwitch(app);
-    await emitFrame(app, platform);
-    await resolveDetection(app, platform, [face(0.7)]);
-  }
   async function hide(app: RenderedApp, platform: FakePlatform): Promise<void> {
     await act(async () => platform.lifecycle.hide());
     await app.settle();
@@ -1066,11 +1085,13 @@ describe('when the page or the app goes to the background', () => {
   }
 
   it('releases the camera and runs no detection; shown again, the same camera opens afresh', async () => {
-    const { app, platform, state } = await streamingScanner();
-    await switchToBack(app, platform);
+    const { app, platform } = await streamingScanner();
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
     const asleep = lastController(platform);
     await hide(app, platform);
-    expect([asleep.isDisposed, view().body]).toEqual([true, 'Loading...']);
+    expect([asleep.isDisposed, view().body, overlay.layer()]).toEqual([true, 'Loading...', null]);
     const handed = detector(platform).images.length;
     expect(asleep.emitFrame(), 'a released camera delivers no frame').toBe(false);
     expect(detector(platform).images.length).toBe(handed);
@@ -1084,15 +1105,19 @@ describe('when the page or the app goes to the background', () => {
     ]);
     await emitFrame(app, platform);
     await resolveDetection(app, platform, [face(0.4)]);
-    expect([view().body, state.scanResults]).toEqual(['fake-back', [face(0.4)]]);
+    expect([view().body, smilesShown()]).toEqual(['fake-back', ['smile: 0.4']]);
   });
 
   it('drops the result of a detection that lands while hidden', async () => {
-    const { app, platform, state } = await streamingScanner();
+    const { app, platform } = await streamingScanner();
     await emitFrame(app, platform);
     await hide(app, platform);
     await resolveDetection(app, platform, [face(0.9)]);
-    expect([state.scanResults, state.isDetecting]).toEqual([undefined, false]);
+    await show(app, platform);
+    expect([view().body, overlay.layer()]).toEqual(['Loading...', null]);
+    // The gate is open again: the first frame of the new camera is taken.
+    await emitFrame(app, platform);
+    expect(detector(platform).pendingCount).toBe(1);
   });
 
   type Moment = 'choosing' | 'opening' | 'switching';
@@ -1148,18 +1173,17 @@ describe('when the page or the app goes to the background', () => {
       await act(async () => platform.lifecycle.show());
     }
     await app.settle();
-    const open = () => controllers(platform).filter((c) => !c.isDisposed).length;
-    expect(open(), 'cameras open while scanning').toBe(1);
+    expect(openCameras(platform), 'cameras open while scanning').toBe(1);
     await emitFrame(app, platform);
     await resolveDetection(app, platform, [face(0.7)]);
     expect(view().body).toBe('fake-front');
     await pressBack(app, platform);
-    expect([open(), platform.lifecycle.listenerCount]).toEqual([0, 0]);
+    expect([openCameras(platform), platform.lifecycle.listenerCount]).toEqual([0, 0]);
   });
 
   it('a scanner opened in the background opens its camera when it is shown', async () => {
     const { app, platform } = await openScanner((p) => p.lifecycle.hide());
-    expect(controllers(platform)).toEqual([]);
+    expect([controllers(platform), view().body]).toEqual([[], 'Loading...']);
     await show(app, platform);
     expect(lastController(platform).isStreamingImages).toBe(true);
   });

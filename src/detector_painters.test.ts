@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Detector, FaceDetectorPainter, moodWord } from './detector_painters';
+import { FaceDetectorPainter, moodWord } from './detector_painters';
 import type { Painter, TextStyle } from './platform/canvas';
 import type { DetectedFace, Size } from './face_engine/api';
 import { RecordingCanvas } from './platform/fake/recording_canvas';
@@ -320,11 +320,5 @@ describe('FaceDetectorPainter.shouldRepaint', () => {
   it('counts two absent lists as the same', () => {
     const blank = new FaceDetectorPainter(imageSize, undefined);
     expect(blank.shouldRepaint(new FaceDetectorPainter(imageSize, undefined))).toBe(false);
-  });
-});
-
-describe('Detector', () => {
-  it('has the single value face', () => {
-    expect(Detector.values.map(String)).toEqual(['Detector.face']);
   });
 });

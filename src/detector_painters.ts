@@ -10,18 +10,6 @@ import type {
 import type { DetectedFace, Rect, Size } from './face_engine/api';
 import { layoutResults, type FaceBlock, type TextKind } from './result_layout';
 
-/** The detectors the scanner can run. */
-export class Detector {
-  static readonly face = new Detector('face');
-  static readonly values: readonly Detector[] = [Detector.face];
-
-  private constructor(readonly name: 'face') {}
-
-  toString(): string {
-    return `Detector.${this.name}`;
-  }
-}
-
 export type Mood = 'sad' | 'normal' | 'happy' | 'excellent';
 
 /** The mood for a four-character smile text; undefined when the text is not a number ("null"). */

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { DrawerAndAppBar } from './drawer_and_appbar';
+import { launchURL } from './drawer_and_appbar';
 import { MyApp } from './main';
-import { FakePlatform } from './platform/fake/fake_platform';
+import { FakeUrlOpener } from './platform/fake/fake_url_opener';
+import { trackUnhandledRejections } from './platform/fake/rejection_ledger';
 import { renderApp } from './platform/fake/render_app';
 import { settings } from './settings';
 
+const rejections = trackUnhandledRejections();
+
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
 });
 
@@ -18,47 +20,42 @@ const links = {
   otherApps: 'https://example.org/store/developer',
 };
 
-function drawerAndAppBar(platform = new FakePlatform()) {
-  return {
-    platform,
-    object: new DrawerAndAppBar(links.share, links.privacy, links.otherApps, platform),
-  };
-}
+const renderHome = () => renderApp(<MyApp onStart={() => {}} />);
 
 async function openDrawer() {
-  const app = await renderApp(new MyApp());
+  const app = await renderHome();
   fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
   const drawer = await screen.findByRole('navigation');
   return { app, drawer };
 }
 
-describe('_launchURL', () => {
+describe('launchURL', () => {
   test('asks the opener first, then opens the URL with nothing else', async () => {
-    const { platform, object } = drawerAndAppBar();
-    await expect(object._launchURL(links.privacy)).resolves.toBeUndefined();
-    expect(platform.urlOpener.calls).toEqual([
+    const opener = new FakeUrlOpener();
+    await expect(launchURL(opener, links.privacy)).resolves.toBeUndefined();
+    expect(opener.calls).toEqual([
       { op: 'canLaunch', url: links.privacy },
       { op: 'launch', url: links.privacy },
     ]);
   });
 
   test('fails with "Could not launch " and the URL when nothing can open it', async () => {
-    const { platform, object } = drawerAndAppBar();
-    platform.urlOpener.launchable = () => false;
-    const launch = object._launchURL('market://details?id=x');
+    const opener = new FakeUrlOpener();
+    opener.launchable = () => false;
+    const launch = launchURL(opener, 'market://details?id=x');
     await expect(launch).rejects.toThrow(Error);
     await expect(launch).rejects.toHaveProperty(
       'message',
       'Could not launch market://details?id=x',
     );
-    expect(platform.urlOpener.launched).toEqual([]);
+    expect(opener.launched).toEqual([]);
   });
 
   test("passes the opener's own failure on unchanged", async () => {
-    const { platform, object } = drawerAndAppBar();
+    const opener = new FakeUrlOpener();
     const broken = new Error('opener gone');
-    platform.urlOpener.failure = broken;
-    await expect(object._launchURL(links.share)).rejects.toBe(broken);
+    opener.failure = broken;
+    await expect(launchURL(opener, links.share)).rejects.toBe(broken);
   });
 });
 
@@ -104,7 +101,7 @@ describe('the drawer', () => {
     expect(screen.getByRole('dialog', { name: 'Navigation' }).contains(drawer)).toBe(true);
   });
 
-  test('each entry opens its link and the drawer stays open, also across a rebuild', async () => {
+  test('each entry opens its link and the drawer stays open, also across a render', async () => {
     const { app, drawer } = await openDrawer();
     for (const name of ['Feedback', 'Privacy policy', 'Other Apps']) {
       fireEvent.click(within(drawer).getByRole('link', { name }));
@@ -115,14 +112,14 @@ describe('the drawer', () => {
       settings.privacyPolicyUrl,
       settings.otherAppsUrl,
     ]);
-    // The title finishing rebuilds the screen with fresh DrawerAndAppBar objects.
+    // The title finishing renders the home screen, and its app bar and drawer, again.
     await app.tick(2800);
     expect(screen.getByRole('button', { name: 'Start', hidden: true })).not.toBeNull();
     expect(screen.getByRole('navigation')).toBe(drawer);
     expect(within(drawer).getByRole('link', { name: 'Feedback' })).not.toBeNull();
   });
 
-  test('a plain click goes through _launchURL; a modified click is left to the browser', async () => {
+  test('a plain click goes through the opener; a modified click is left to the browser', async () => {
     const { app, drawer } = await openDrawer();
     const entry = within(drawer).getByRole('link', { name: 'Other Apps' });
     const cases = [
@@ -149,25 +146,19 @@ describe('the drawer', () => {
   });
 
   test('a tap on a link that nothing can open changes nothing on screen; its failure goes uncaught', async () => {
-    const launches = vi.spyOn(DrawerAndAppBar.prototype, '_launchURL');
     const { app, drawer } = await openDrawer();
     app.platform.urlOpener.launchable = () => false;
     const before = document.body.innerHTML;
     fireEvent.click(within(drawer).getByRole('link', { name: 'Privacy policy' }));
-    expect(launches.mock.calls).toEqual([[settings.privacyPolicyUrl]]);
-    const tapped = launches.mock.results[0];
-    if (tapped?.type !== 'return')
-      throw new Error('_launchURL threw instead of failing its promise');
-    // Handled here only so that the test run does not count it as an unhandled rejection.
-    await expect(tapped.value).rejects.toThrow(`Could not launch ${settings.privacyPolicyUrl}`);
     await app.settle();
+    expect(rejections.take()).toEqual([new Error(`Could not launch ${settings.privacyPolicyUrl}`)]);
     expect(document.body.innerHTML).toBe(before);
   });
 });
 
 describe('the share button', () => {
   test('shares exactly the store-listing URL, the one that Feedback opens', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderHome();
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await app.settle();
     expect(app.platform.share.shared).toEqual([settings.storeListingUrl]);
@@ -179,7 +170,7 @@ describe('the share button', () => {
   });
 
   test('says "Link copied" when the platform copied the link instead', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderHome();
     app.platform.share.result = 'copied';
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByText('Link copied')).not.toBeNull();
@@ -188,7 +179,7 @@ describe('the share button', () => {
   });
 
   test('with neither a share sheet nor a clipboard, shows the link selected in a dialog', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderHome();
     app.platform.share.result = 'unavailable';
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     const dialog = await screen.findByRole('dialog', { name: 'Share Mienloom' });
@@ -204,7 +195,7 @@ describe('the share button', () => {
   });
 
   test('a refused clipboard says so, and offers the link to copy by hand', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderHome();
     app.platform.share.result = 'copyRefused';
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByText('The browser did not allow copying the link')).not.toBeNull();

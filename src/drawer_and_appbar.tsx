@@ -15,11 +15,10 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, Suspense, lazy, useState, type MouseEvent, type ReactNode } from 'react';
-import type { Platform } from './platform/platform';
 import type { ShareSheet } from './platform/share';
-import { ScreenAppBar } from './platform/toolkit/scaffold';
-
-export type DrawerAndAppBarServices = Pick<Platform, 'share' | 'urlOpener'>;
+import { usePlatform } from './platform/toolkit/contexts';
+import { Scaffold, ScreenAppBar } from './platform/toolkit/scaffold';
+import type { UrlOpener } from './platform/url_opener';
 
 // Needed only where the page can neither share nor copy, so it stays out of the page's script
 // until then. Those are plain-HTTP pages, which have no offline copy to miss it from either.
@@ -140,79 +139,75 @@ function Space({ height }: { height: number }): ReactNode {
   return <Box sx={{ height }} />;
 }
 
-/**
- * Builds the home screen's app bar and navigation drawer from the three links. Made afresh on
- * every rebuild; anything that must outlast one (the drawer's open state) lives in the scaffold.
- */
-export class DrawerAndAppBar {
-  constructor(
-    readonly shareLink: string,
-    readonly privacyLink: string,
-    readonly otherAppsLink: string,
-    private readonly services: DrawerAndAppBarServices,
-  ) {}
+export interface DrawerAndAppBarProps {
+  /** The store listing: shared from the app bar, and opened by "Feedback". */
+  readonly shareLink: string;
+  readonly privacyLink: string;
+  readonly otherAppsLink: string;
+  /** The page under the app bar. */
+  readonly children: ReactNode;
+}
 
-  appBar(): ReactNode {
-    return (
-      <ScreenAppBar
-        title={
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography variant="h6" component="h1" noWrap>
-              Mienloom
-            </Typography>
-            <ShareButton link={this.shareLink} shareSheet={this.services.share} />
-          </Box>
-        }
-      />
-    );
-  }
+/** The home screen's frame: the app bar with share, the navigation drawer with the three links. */
+export function DrawerAndAppBar(props: DrawerAndAppBarProps): ReactNode {
+  const { share, urlOpener } = usePlatform();
+  const { shareLink, privacyLink, otherAppsLink } = props;
+  const entries = [
+    { Icon: RateReviewIcon, title: 'Feedback', url: shareLink },
+    { Icon: SecurityIcon, title: 'Privacy policy', url: privacyLink },
+    { Icon: AppsIcon, title: 'Other Apps', url: otherAppsLink },
+  ];
+  const appBar = (
+    <ScreenAppBar
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography variant="h6" component="h1" noWrap>
+            Mienloom
+          </Typography>
+          <ShareButton link={shareLink} shareSheet={share} />
+        </Box>
+      }
+    />
+  );
+  const drawer = (
+    <Box component="nav" aria-label="Navigation" sx={{ height: '100%', overflowY: 'auto' }}>
+      <List component="div" disablePadding>
+        <Box
+          sx={{
+            minHeight: 160,
+            px: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography component="h2" sx={{ fontSize: 40, fontWeight: 700, textAlign: 'center' }}>
+            Mienloom
+          </Typography>
+        </Box>
+        <Space height={40} />
+        {entries.map(({ Icon, title, url }, index) => (
+          <Fragment key={title}>
+            {index > 0 && <Space height={20} />}
+            <Divider />
+            <DrawerEntry
+              icon={<Icon sx={{ fontSize: 40 }} />}
+              title={title}
+              url={url}
+              // The launch's promise is dropped on purpose: its failure goes to the default reporting.
+              onTap={() => void launchURL(urlOpener, url)}
+            />
+            <Divider />
+          </Fragment>
+        ))}
+      </List>
+    </Box>
+  );
+  return <Scaffold appBar={appBar} drawer={drawer} body={props.children} />;
+}
 
-  drawer(): ReactNode {
-    const entries = [
-      { Icon: RateReviewIcon, title: 'Feedback', url: this.shareLink },
-      { Icon: SecurityIcon, title: 'Privacy policy', url: this.privacyLink },
-      { Icon: AppsIcon, title: 'Other Apps', url: this.otherAppsLink },
-    ];
-    return (
-      <Box component="nav" aria-label="Navigation" sx={{ height: '100%', overflowY: 'auto' }}>
-        <List component="div" disablePadding>
-          <Box
-            sx={{
-              minHeight: 160,
-              px: 2,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Typography component="h2" sx={{ fontSize: 40, fontWeight: 700, textAlign: 'center' }}>
-              Mienloom
-            </Typography>
-          </Box>
-          <Space height={40} />
-          {entries.map(({ Icon, title, url }, index) => (
-            <Fragment key={title}>
-              {index > 0 && <Space height={20} />}
-              <Divider />
-              <DrawerEntry
-                icon={<Icon sx={{ fontSize: 40 }} />}
-                title={title}
-                url={url}
-                // The launch's promise is dropped on purpose: its failure goes to the default reporting.
-                onTap={() => void this._launchURL(url)}
-              />
-              <Divider />
-            </Fragment>
-          ))}
-        </List>
-      </Box>
-    );
-  }
-
-  /** Opens `url` outside the app; fails with "Could not launch <url>" when nothing can open it. */
-  async _launchURL(url: string): Promise<void> {
-    const { urlOpener } = this.services;
-    if (!(await urlOpener.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-    await urlOpener.launch(url);
-  }
+/** Opens `url` outside the app; fails with "Could not launch <url>" when nothing can open it. */
+export async function launchURL(urlOpener: UrlOpener, url: string): Promise<void> {
+  if (!(await urlOpener.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  await urlOpener.launch(url);
 }

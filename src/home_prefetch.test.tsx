@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { MyApp } from './main';
+import { AppScreens } from './main';
 import { renderApp } from './platform/fake/render_app';
 import { scannerDetectorOptions } from './scanner_detector_options';
 
 afterEach(cleanup);
 
 test("the detector's files are readied once the title has finished, once for each home view", async () => {
-  const app = await renderApp(new MyApp());
+  const app = await renderApp(<AppScreens />);
   const { calls } = app.platform.detectorPrefetch;
   await app.tick(2799);
   expect(calls).toEqual([]);
   await app.tick(1);
   expect(calls).toEqual([2800]);
 
-  // Rebuilds and waiting on the home view ask for nothing more.
+  // Renders and waiting on the home view ask for nothing more.
   await app.tick(5000);
   expect(calls).toEqual([2800]);
 

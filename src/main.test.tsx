@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MyApp, MyAppState } from './main';
+import { AppScreens, MyApp } from './main';
 import { FakePlatform } from './platform/fake/fake_platform';
 import { renderApp, type RenderedApp } from './platform/fake/render_app';
-import { AppShell } from './platform/toolkit/app_shell';
 import { settings } from './settings';
 
 afterEach(() => {
@@ -13,6 +11,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const home = () => <MyApp onStart={() => {}} />;
 const shownTitle = () => screen.queryByTestId('typewriter')?.textContent ?? null;
 const startButton = () => screen.queryByRole('button', { name: 'Start' });
 
@@ -25,7 +24,7 @@ function resizeWindow(width: number, height: number): void {
 
 describe('the home screen', () => {
   test('plays the title, then shows the home view about 2.8 s after it first appears', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderApp(home());
     const cases = [
       [0, '', false],
       [70, 'R_', false],
@@ -43,7 +42,7 @@ describe('the home screen', () => {
   });
 
   test('carries the app bar and the drawer button with either view', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderApp(home());
     const chrome = () => ({
       menu: screen.queryByRole('button', { name: 'Open navigation menu' }) !== null,
       share: screen.queryByRole('button', { name: 'Share' }) !== null,
@@ -59,7 +58,7 @@ describe('the home screen', () => {
   });
 
   test('the home view has the illustration, the four labels and Start', async () => {
-    const app = await renderApp(new MyApp());
+    const app = await renderApp(home());
     await app.tick(2800);
     const main = screen.getByRole('main');
     const image = main.querySelector('picture > img');
@@ -93,7 +92,7 @@ describe('the banner', () => {
   ])('is created once on insertion, loaded and shown at the bottom (iOS: $isIOS)', async (c) => {
     const platform = new FakePlatform();
     platform.identity = { isIOS: c.isIOS };
-    await renderApp(new MyApp(), platform);
+    await renderApp(home(), platform);
     const [banner, ...others] = platform.ads.banners;
     expect(others).toEqual([]);
     expect(banner?.adUnitId).toBe(c.adUnitId);
@@ -102,35 +101,30 @@ describe('the banner', () => {
     expect(banner?.anchor).toEqual({ anchorOffset: 0, horizontalCenterOffset: 0 });
   });
 
-  test('StrictMode, as main renders the app, still makes one banner and one title', async () => {
-    const platform = new FakePlatform();
-    await act(async () => {
-      render(
-        <StrictMode>
-          <AppShell
-            platform={platform}
-            home={() => new MyApp()}
-            routes={{}}
-            supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
-            debugShowCheckedModeBanner={false}
-          />
-        </StrictMode>,
-      );
-    });
-    expect(platform.ads.banners.map((banner) => banner.calls)).toEqual([['load', 'show']]);
-    expect(platform.clock.pendingTimers).toBe(1);
-    await act(() => platform.clock.tick(2800));
-    expect(startButton()).not.toBeNull();
+  test('StrictMode, as main renders the app: one banner up, one title, disposed on leaving', async () => {
+    const app = await renderApp(<AppScreens />, new FakePlatform(), { strictMode: true });
+    const { banners } = app.platform.ads;
+    // The first setup's banner is taken down by its teardown; the second stays.
+    expect(banners.map((banner) => banner.disposed)).toEqual([true, false]);
+    expect(banners.at(-1)?.calls).toEqual(['load', 'show']);
+    expect(app.platform.clock.pendingTimers).toBe(1);
+    await app.tick(2800);
+    expect(app.platform.detectorPrefetch.calls).toEqual([2800]);
+    const start = startButton();
+    if (start === null) throw new Error('no Start button');
+    fireEvent.click(start);
+    await app.settle();
+    expect(banners.map((banner) => banner.disposed)).toEqual([true, true]);
   });
 
-  test('a rebuild during the title neither restarts it nor makes a second banner', async () => {
-    const build = vi.spyOn(MyAppState.prototype, 'build');
-    const app = await renderApp(new MyApp());
+  test('a render during the title neither restarts it nor makes a second banner', async () => {
+    const app = await renderApp(home());
     await app.tick(900);
-    const builds = build.mock.calls.length;
     resizeWindow(360, 640);
     await app.settle();
-    expect(build.mock.calls.length).toBeGreaterThan(builds);
+    // The body follows the screen's new size, so the screen did render again.
+    const body = screen.getByTestId('typewriter').parentElement?.parentElement?.parentElement;
+    expect(body && getComputedStyle(body).width).toBe('360px');
     expect(shownTitle()).toBe('Real Time Mie_');
     expect(app.platform.ads.banners).toHaveLength(1);
     await app.tick(1900);
@@ -141,7 +135,7 @@ describe('the banner', () => {
 
 /** Plays the title and presses Start. */
 async function startScanner(): Promise<RenderedApp> {
-  const app = await renderApp(new MyApp());
+  const app = await renderApp(<AppScreens />);
   await app.tick(2800);
   const button = startButton();
   if (button === null) throw new Error('no Start button');
@@ -151,9 +145,10 @@ async function startScanner(): Promise<RenderedApp> {
 }
 
 describe('to the scanner and back', () => {
-  test('Start leaves the scanner as the one route and disposes the banner', async () => {
+  test('Start puts the scanner in place of the home screen and disposes the banner', async () => {
     const app = await startScanner();
-    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    const routes = document.querySelectorAll('[data-route]');
+    expect(Array.from(routes, (route) => route.getAttribute('data-route'))).toEqual(['scanner']);
     expect(startButton()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
     expect(app.platform.camera.controllers).toHaveLength(1);

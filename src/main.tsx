@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import avatarUrl from './assets/avatar.png';
 import avatar1080Url from './assets/avatar-1080.webp';
@@ -8,16 +8,11 @@ import avatar720Url from './assets/avatar-720.webp';
 import './assets/agne.css';
 import { CameraPreviewScanner } from './camera_preview_scanner';
 import { DrawerAndAppBar } from './drawer_and_appbar';
-import type { BannerAd } from './platform/ads';
 import { createPlatform } from './platform/create_platform';
 import { AppShell } from './platform/toolkit/app_shell';
-import { Scaffold } from './platform/toolkit/scaffold';
-import {
-  ScreenState,
-  pageRoute,
-  type BuildContext,
-  type StatefulScreen,
-} from './platform/toolkit/screen';
+import { usePlatform } from './platform/toolkit/contexts';
+import { centredFill, fill } from './platform/toolkit/styles';
+import { useScreenSize } from './platform/toolkit/use_screen_size';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import { settings } from './settings';
 
@@ -35,140 +30,121 @@ export function main(): void {
   if (root === null) throw new Error('index.html has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppShell
-        platform={createPlatform()}
-        home={() => new MyApp()}
-        routes={{}}
-        supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
-        debugShowCheckedModeBanner={false}
-      />
+      <AppShell platform={createPlatform()}>
+        <AppScreens />
+      </AppShell>
     </StrictMode>,
   );
 }
 
-/** The home screen: the title animation, then the illustration, the mood labels and "Start". */
-export class MyApp implements StatefulScreen {
-  createState(): MyAppState {
-    return new MyAppState();
-  }
+type ScreenName = 'home' | 'scanner';
+
+/** One screen at a time, made afresh each time the other one leads to it. */
+export function AppScreens(): ReactNode {
+  const [screen, setScreen] = useState<ScreenName>('home');
+  return (
+    <div data-route={screen} style={{ position: 'fixed', inset: 0 }}>
+      {screen === 'home' ? (
+        <MyApp onStart={() => setScreen('scanner')} />
+      ) : (
+        <CameraPreviewScanner onLeave={() => setScreen('home')} />
+      )}
+    </div>
+  );
 }
 
-export class MyAppState extends ScreenState {
-  showMainScreen = false;
-  bannerAd: BannerAd | undefined = undefined;
+export interface MyAppProps {
+  /** Opens the scanner in place of the home screen. */
+  readonly onStart: () => void;
+}
 
-  override initState(): void {
-    const { ads, identity } = this.context.platform;
-    this.bannerAd = ads.createBanner({
-      adUnitId: identity.isIOS ? settings.bannerAdUnitId.ios : settings.bannerAdUnitId.android,
-      size: bannerSize,
-    });
-    this._loadBannerAd();
-  }
+/** The home screen: the title animation, then the illustration, the mood labels and "Start". */
+export function MyApp({ onStart }: MyAppProps): ReactNode {
+  const { ads, detectorPrefetch, identity } = usePlatform();
+  const { width, height } = useScreenSize();
+  const [titleDone, setTitleDone] = useState(false);
+  const bannerAdUnitId = identity.isIOS
+    ? settings.bannerAdUnitId.ios
+    : settings.bannerAdUnitId.android;
 
-  override build(context: BuildContext): ReactNode {
-    const links = [
-      settings.storeListingUrl,
-      settings.privacyPolicyUrl,
-      settings.otherAppsUrl,
-    ] as const;
-    const drawer = new DrawerAndAppBar(...links, context.platform).drawer();
-    const appBar = new DrawerAndAppBar(...links, context.platform).appBar();
-    const { width, height } = context.screenSize;
-    return (
-      <Scaffold
-        appBar={appBar}
-        drawer={drawer}
-        body={
-          // Asks for the whole screen and gets what is left below the app bar.
-          <Box sx={{ position: 'relative', width, height, maxWidth: '100%', maxHeight: '100%' }}>
-            {this.showMainScreen ? this.mainScreen() : this.animatedText()}
-          </Box>
-        }
-      />
-    );
-  }
-
-  override dispose(): void {
-    if (this.bannerAd !== undefined) void this.bannerAd.dispose();
-  }
-
-  /** Neither request is waited for: the SDK puts the banner up once it has loaded. */
-  _loadBannerAd(): void {
-    const banner = this.bannerAd;
-    if (banner === undefined) return;
+  useEffect(() => {
+    const banner = ads.createBanner({ adUnitId: bannerAdUnitId, size: bannerSize });
+    // Neither request is waited for: the SDK puts the banner up once it has loaded.
     void banner.load();
     void banner.show({ anchorOffset: 0, horizontalCenterOffset: 0 });
-  }
+    return () => void banner.dispose();
+  }, [ads, bannerAdUnitId]);
 
-  animatedText(): ReactNode {
-    const { Typewriter } = this.context.platform;
-    return (
-      <Box
+  const titleFinished = () => {
+    setTitleDone(true);
+    // Never earlier: the title's animation keeps the page busy until it has finished.
+    detectorPrefetch.prefetch(scannerDetectorOptions);
+  };
+  return (
+    <DrawerAndAppBar
+      shareLink={settings.storeListingUrl}
+      privacyLink={settings.privacyPolicyUrl}
+      otherAppsLink={settings.otherAppsUrl}
+    >
+      {/* Asks for the whole screen and gets what is left below the app bar. */}
+      <Box sx={{ position: 'relative', width, height, maxWidth: '100%', maxHeight: '100%' }}>
+        {titleDone ? <HomeView onStart={onStart} /> : <AnimatedTitle onFinished={titleFinished} />}
+      </Box>
+    </DrawerAndAppBar>
+  );
+}
+
+function AnimatedTitle({ onFinished }: { onFinished: () => void }): ReactNode {
+  const { Typewriter } = usePlatform();
+  return (
+    <Box sx={centredFill}>
+      <Box sx={{ width: 250 }}>
+        <Typewriter
+          texts={[title]}
+          textStyle={{ fontFamily: 'Agne', fontSize: 40 }}
+          speedMs={100}
+          repeat={false}
+          onFinished={onFinished}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function HomeView({ onStart }: { onStart: () => void }): ReactNode {
+  return (
+    <Box sx={fill}>
+      <picture>
+        <source type="image/webp" srcSet={avatarWebpSet} sizes={avatarSizes} />
+        <Box
+          component="img"
+          src={avatarUrl}
+          alt=""
+          sx={{ ...fill, width: 1, height: 1, objectFit: 'cover' }}
+        />
+      </picture>
+      <Label text="Sad" at={{ left: 0, top: 0 }} />
+      <Label text="Normal" at={{ right: 1, top: 0 }} />
+      <Label text="Happy" at={{ left: 1, top: 220 }} />
+      <Label text="Excellent" at={{ right: 1, top: 220 }} />
+      <Button
+        variant="contained"
+        onClick={onStart}
         sx={{
           position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          left: 120,
+          bottom: 80,
+          borderRadius: '20px',
+          fontSize: 40,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          textTransform: 'none',
         }}
       >
-        <Box sx={{ width: 250 }}>
-          <Typewriter
-            texts={[title]}
-            textStyle={{ fontFamily: 'Agne', fontSize: 40 }}
-            speedMs={100}
-            repeat={false}
-            onFinished={() => {
-              this.setState(() => {
-                this.showMainScreen = true;
-              });
-              // Never earlier: the title's animation keeps the page busy until it has finished.
-              this.context.platform.detectorPrefetch.prefetch(scannerDetectorOptions);
-            }}
-          />
-        </Box>
-      </Box>
-    );
-  }
-
-  mainScreen(): ReactNode {
-    const { navigator } = this.context;
-    const start = () => void navigator.replace(pageRoute(new CameraPreviewScanner()));
-    return (
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <picture>
-          <source type="image/webp" srcSet={avatarWebpSet} sizes={avatarSizes} />
-          <Box
-            component="img"
-            src={avatarUrl}
-            alt=""
-            sx={{ position: 'absolute', inset: 0, width: 1, height: 1, objectFit: 'cover' }}
-          />
-        </picture>
-        <Label text="Sad" at={{ left: 0, top: 0 }} />
-        <Label text="Normal" at={{ right: 1, top: 0 }} />
-        <Label text="Happy" at={{ left: 1, top: 220 }} />
-        <Label text="Excellent" at={{ right: 1, top: 220 }} />
-        <Button
-          variant="contained"
-          onClick={start}
-          sx={{
-            position: 'absolute',
-            left: 120,
-            bottom: 80,
-            borderRadius: '20px',
-            fontSize: 40,
-            fontWeight: 700,
-            lineHeight: 1.2,
-            textTransform: 'none',
-          }}
-        >
-          Start
-        </Button>
-      </Box>
-    );
-  }
+        Start
+      </Button>
+    </Box>
+  );
 }
 
 interface Offsets {

@@ -173,7 +173,7 @@ describe('ScannerAnnouncer', () => {
 describe('on the scanner screen', () => {
   it('says nothing while the camera loads, then the faces of each result; the canvas is hidden', async () => {
     const platform = new FakePlatform();
-    const app = await renderApp(new CameraPreviewScanner(), platform);
+    const app = await renderApp(<CameraPreviewScanner onLeave={() => {}} />, platform);
     await app.settle();
     const region = () => screen.getByRole('status').textContent;
     const detect = async (faces: DetectedFace[]) => {

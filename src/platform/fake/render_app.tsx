@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppShell } from '../toolkit/app_shell';
-import type { StatefulScreen } from '../toolkit/screen';
 import { FakePlatform } from './fake_platform';
 
 export interface RenderedApp {
@@ -12,6 +12,11 @@ export interface RenderedApp {
   tick(ms: number): Promise<void>;
 }
 
+export interface RenderAppOptions {
+  /** Under StrictMode, as `main` renders the app: every effect is set up, torn down and set up. */
+  readonly strictMode?: boolean;
+}
+
 // jsdom lays nothing out, so a painted layer's size never changes; it only needs the observer to exist.
 class StillResizeObserver implements ResizeObserver {
   observe(): void {}
@@ -19,32 +24,17 @@ class StillResizeObserver implements ResizeObserver {
   disconnect(): void {}
 }
 
-/**
- * Renders `first` in the app shell over a fake platform (use in a jsdom test file). Routes that
- * lead home hold `home()`; by default `first` again.
- */
+/** Renders `ui` in the app shell over a fake platform (use in a jsdom test file). */
 export async function renderApp(
-  first: StatefulScreen,
+  ui: ReactNode,
   platform: FakePlatform = new FakePlatform(),
-  home: () => StatefulScreen = () => first,
+  options: RenderAppOptions = {},
 ): Promise<RenderedApp> {
   globalThis.ResizeObserver ??= StillResizeObserver;
-  let shown = false;
-  const nextHome = (): StatefulScreen => {
-    if (shown) return home();
-    shown = true;
-    return first;
-  };
+  const shell = <AppShell platform={platform}>{ui}</AppShell>;
   let view: RenderResult | undefined;
   await act(async () => {
-    view = render(
-      <AppShell
-        platform={platform}
-        home={nextHome}
-        supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
-        debugShowCheckedModeBanner={false}
-      />,
-    );
+    view = render(options.strictMode === true ? <StrictMode>{shell}</StrictMode> : shell);
   });
   if (view === undefined) throw new Error('render did not run');
   const settle = async () => {

@@ -10,7 +10,7 @@ export interface BackInterceptionProps {
 /** Routes the system back action to `onWillPop` while this element is on screen. */
 export function BackInterception({ onWillPop, children }: BackInterceptionProps): ReactNode {
   const { backButton } = usePlatform();
-  // The handler changes with every rebuild; the interception itself is installed once.
+  // The handler changes with every render; the interception itself is installed once.
   const handler = useRef(onWillPop);
   useEffect(() => {
     handler.current = onWillPop;

@@ -37,11 +37,11 @@ export interface ScaffoldProps {
 }
 
 /**
- * A page with an app bar, a body below it and a navigation drawer. The drawer's open state lives
- * here rather than in the screen's description, so it survives the screen's rebuilds; it opens
- * from the app bar's menu button, and closes by the backdrop, Escape or a swipe back. A drag from
- * the leading edge opens it only where that edge reaches the app; elsewhere the browser's or the
- * system's back gesture owns it, and a drawer that also answered would fight it.
+ * A page with an app bar, a body below it and a navigation drawer. The drawer keeps its own open
+ * state, so the screen around it need not; it opens from the app bar's menu button, and closes
+ * by the backdrop, Escape or a swipe back. A drag from the leading edge opens it only where that
+ * edge reaches the app; elsewhere the browser's or the system's back gesture owns it, and a
+ * drawer that also answered would fight it.
  */
 export function Scaffold({ appBar, body, drawer }: ScaffoldProps): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -83,7 +83,7 @@ describe('the title typewriter on a fake clock', () => {
     expect(pending).toEqual([1, 1, 1, 1, 1]);
   });
 
-  test('a rebuild with fresh props neither restarts it nor loses the newest finish callback', () => {
+  test('a render with fresh props neither restarts it nor loses the newest finish callback', () => {
     const first = vi.fn();
     const latest = vi.fn();
     const { Typewriter, view, shown, at } = renderTitle(first);

@@ -39,7 +39,7 @@ function scriptOf(props: TypewriterProps): TypewriterScript {
  * A typewriter that plays on the host's clock, with one timer per visible step. Its clock starts
  * once its font is ready and its first (empty) frame has been painted, so the first typed step is
  * seen in the right font; the step that ends a text's typing (whole text with the cursor) waits
- * for a painted frame too. It plays once per mount: new props from a rebuild (a fresh `texts`
+ * for a painted frame too. It plays once per mount: new props from a render (a fresh `texts`
  * array, a fresh `onFinished`) neither restart it nor change its timing, and taps do nothing.
  */
 export function createTypewriter(host: TypewriterHost): Typewriter {
