@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { launchURL } from './drawer_and_appbar';
-import { MyApp } from './main';
+import { MyApp } from './my_app';
 import { FakeUrlOpener } from './platform/fake/fake_url_opener';
 import { trackUnhandledRejections } from './platform/fake/rejection_ledger';
 import { renderApp } from './platform/fake/render_app';

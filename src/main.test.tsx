@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AppScreens, MyApp } from './main';
+import { AppScreens } from './main';
+import { MyApp } from './my_app';
 import { FakePlatform } from './platform/fake/fake_platform';
 import { renderApp, type RenderedApp } from './platform/fake/render_app';
 import { settings } from './settings';
