@@ -163,7 +163,7 @@ export default defineConfig(
   },
   {
     // The places that build or expose the platform pieces themselves.
-    files: ['src/platform/create_platform.ts', 'src/boot.ts', 'src/harness.ts'],
+    files: ['src/platform/create_platform.ts', 'src/app/boot.ts', 'src/harness/harness.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -214,12 +214,6 @@ export default defineConfig(
         },
       ],
     },
-  },
-  {
-    // Writes and reads a ref while it renders. Not fixed here: the screens' rewrite replaces the
-    // file, and this block goes with it.
-    files: ['src/platform/toolkit/screen_host.tsx'],
-    rules: { 'react-hooks/refs': 'off' },
   },
   {
     files: ['e2e/**', 'fixtures/**', 'tools/**', 'build/**', '*.config.{js,ts}'],

@@ -8,9 +8,9 @@ import {
   type EngineName,
 } from '../fixtures/engines';
 import { faceOnCanvas, facePhoto } from '../fixtures/photos';
-import { scannerDetectorOptions } from '../src/scanner_detector_options';
+import { scannerDetectorOptions } from '../src/screens/scanner/scanner_detector_options';
 import type { DetectedFace, FaceDetectorOptions } from '../src/face_engine/api';
-import type { CameraFrame } from '../src/scanner_utils';
+import type { CameraFrame } from '../src/screens/scanner/scanner_utils';
 import type { BackendChoice } from '../src/face_engine/models/backend_choice';
 
 // The same wasm in every engine: a still photo must read the same in WebKit and Firefox as in

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { decode as decodeJpeg } from 'jpeg-js';
-import { settings } from '../src/settings';
-import { typewriterFrame, typewriterNextChangeMs } from '../src/platform/toolkit/typewriter_frame';
+import { settings } from '../src/app/settings';
+import { typewriterFrame, typewriterNextChangeMs } from '../src/ui/typewriter_frame';
 import {
   launchChromium,
   openPage,

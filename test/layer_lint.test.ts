@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const newFiles = [
   'src/probe_screen.tsx',
-  'src/platform/toolkit/probe.ts',
+  'src/ui/probe.ts',
   'src/platform/web/probe.ts',
   'src/face_engine/geometry/probe.ts',
   'src/face_engine/pipeline/probe.ts',
@@ -68,8 +68,8 @@ export type Detector = WebFaceDetector;
   },
   {
     name: 'the toolkit imports a native implementation',
-    file: 'src/platform/toolkit/probe.ts',
-    code: `import { NativeShare } from '../native/native_share';
+    file: 'src/ui/probe.ts',
+    code: `import { NativeShare } from '../platform/native/native_share';
 export const share = NativeShare;
 `,
     rules: ['no-restricted-imports'],
@@ -263,8 +263,8 @@ export const count = (faces: readonly DetectedFace[]): number => faces.length;
   },
   {
     name: 'the test page imports a web implementation',
-    file: 'src/harness.ts',
-    code: importWebCamera,
+    file: 'src/harness/harness.ts',
+    code: importWebCamera.replace('./platform/', '../platform/'),
     rules: [],
   },
   {

@@ -6,7 +6,7 @@
 // are no sequence, so one photo's readouts must not depend on the photo before.
 import { readFile, stat } from 'node:fs/promises';
 import { closePageDetector, startPageDetector } from '../fixtures/page_detector';
-import type { CameraFrame } from '../src/scanner_utils';
+import type { CameraFrame } from '../src/screens/scanner/scanner_utils';
 import type { DetectedFace } from '../src/face_engine/api';
 import { parseAnalyzeArgs, type AnalyzeFile } from './analyze_args';
 import { openHarnessSession } from './harness_session';

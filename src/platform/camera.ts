@@ -1,5 +1,5 @@
 import type { Size } from '../face_engine/api';
-import type { CameraDevice, CameraFrame } from '../scanner_utils';
+import type { CameraDevice, CameraFrame } from '../screens/scanner/scanner_utils';
 
 /** Requested capture size; the camera delivers the nearest it supports. */
 export type ResolutionPreset = 'low' | 'medium';

@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../settings';
+import { settings } from '../app/settings';
 import { NativeAds } from './native/native_ads';
 import { NativeAppLifecycle } from './native/native_app_lifecycle';
 import { NativeBackButton } from './native/native_back_button';
 import { NativeShare } from './native/native_share';
 import { NativeUrlOpener } from './native/native_url_opener';
 import type { Platform } from './platform';
-import { createTypewriter } from './toolkit/typewriter';
+import { createTypewriter } from '../ui/typewriter';
 import { browserClock } from './web/browser_clock';
 import { CameraPreview } from './web/camera_preview';
 import { defaultSettings, WebFaceDetectorFactory } from './web/web_face_detector';

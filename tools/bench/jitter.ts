@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { cameraFrame, toWire } from '../../fixtures/camera_frames';
 import { tiledScene, type FaceTile } from '../../fixtures/scenes';
-import { scannerDetectorOptions } from '../../src/scanner_detector_options';
+import { scannerDetectorOptions } from '../../src/screens/scanner/scanner_detector_options';
 import type { DetectedFace } from '../../src/face_engine/api';
 import { readoutJitter } from './readout_jitter';
 import type { JitterRecord } from './records';

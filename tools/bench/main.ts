@@ -4,7 +4,7 @@
 // models alone: the floor under our road. Options: config.ts.
 import { writeFileSync } from 'node:fs';
 import { defaultStageWorkers, defaultThreadCount } from '../../src/platform/web/web_face_detector';
-import { scannerDetectorOptions } from '../../src/scanner_detector_options';
+import { scannerDetectorOptions } from '../../src/screens/scanner/scanner_detector_options';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';

@@ -1,7 +1,7 @@
 // How often the overlay's texts change on a still face: each readout as the painter writes it
 // (four characters) and the mood word, counted from frame to frame over the run's own time.
-import { moodWord } from '../../src/detector_painters';
-import { readoutText } from '../../src/number_text';
+import { moodWord } from '../../src/screens/scanner/overlay/detector_painters';
+import { readoutText } from '../../src/screens/scanner/overlay/number_text';
 import type { DetectedFace } from '../../src/face_engine/api';
 
 export const readoutNames = ['smile', 'leftEye', 'rightEye', 'headY', 'headZ', 'mood'] as const;

@@ -8,8 +8,8 @@ import type { RgbaFrame } from '../../fixtures/photos';
 import type { BackendPreference } from '../../src/face_engine/models/backend_choice';
 import type { DetectedFace, FaceDetectorMode } from '../../src/face_engine/api';
 import type { ModelName } from '../../src/face_engine/pipeline/face_model';
-import { scannerDetectorOptions } from '../../src/scanner_detector_options';
-import type { CameraFrame } from '../../src/scanner_utils';
+import { scannerDetectorOptions } from '../../src/screens/scanner/scanner_detector_options';
+import type { CameraFrame } from '../../src/screens/scanner/scanner_utils';
 import type { ModelRecord, Pipeline } from './records';
 import { spread } from './statistics';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraFrame } from '../../scanner_utils';
+import type { CameraFrame } from '../../screens/scanner/scanner_utils';
 import { CameraError } from '../camera';
 import { createFakeFrame, FakeCameraAccess, fakeCameras } from './fake_camera';
 

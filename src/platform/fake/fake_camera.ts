@@ -1,4 +1,4 @@
-import type { CameraDevice, CameraFrame } from '../../scanner_utils';
+import type { CameraDevice, CameraFrame } from '../../screens/scanner/scanner_utils';
 import {
   CameraError,
   type CameraAccess,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { CameraPreviewProps, Platform } from '../platform';
 import type { PlatformIdentity } from '../platform_identity';
-import { createTypewriter } from '../toolkit/typewriter';
+import { createTypewriter } from '../../ui/typewriter';
 import { FakeAds } from './fake_ads';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeBackButton } from './fake_back_button';

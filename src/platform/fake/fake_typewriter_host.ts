@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Cancel, TypewriterHost } from '../toolkit/typewriter';
+import type { Cancel, TypewriterHost } from '../../ui/typewriter';
 
 /**
  * A typewriter host on a fake clock. By default the font is ready and every frame paints at

@@ -1,5 +1,5 @@
 import type { Rect } from '../canvas';
-import type { Context2D } from '../toolkit/canvas_2d';
+import type { Context2D } from '../../ui/canvas_2d';
 
 /** What one painted layer shows now, in the CSS pixels of its box. */
 export interface PaintedLayer {

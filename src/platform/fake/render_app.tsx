@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { AppShell } from '../toolkit/app_shell';
+import { AppShell } from '../../ui/app_shell';
 import { FakePlatform } from './fake_platform';
 
 export interface RenderedApp {

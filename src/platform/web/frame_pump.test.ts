@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CameraFrame } from '../../scanner_utils';
+import type { CameraFrame } from '../../screens/scanner/scanner_utils';
 import type { Size } from '../../face_engine/api';
 import type { CopyOptions } from './frame_reader';
 import {

@@ -1,4 +1,4 @@
-import type { CameraFrame } from '../../scanner_utils';
+import type { CameraFrame } from '../../screens/scanner/scanner_utils';
 import type { Size } from '../../face_engine/api';
 import { readVideoFrame, UnreadableFrameError, type VideoFrameSource } from './frame_reader';
 

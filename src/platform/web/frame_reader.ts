@@ -1,5 +1,5 @@
 import type { Size } from '../../face_engine/api';
-import type { CameraFrame, FramePlane } from '../../scanner_utils';
+import type { CameraFrame, FramePlane } from '../../screens/scanner/scanner_utils';
 
 /**
  * Width (in samples) and height of each plane of a WebCodecs pixel format, in the order `copyTo`

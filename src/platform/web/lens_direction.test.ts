@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { LensDirection } from '../../scanner_utils';
+import type { LensDirection } from '../../screens/scanner/scanner_utils';
 import { lensDirectionsOf, type VideoInputHint } from './lens_direction';
 
 const cam = (label: string, ...facingModes: string[]): VideoInputHint => ({ label, facingModes });

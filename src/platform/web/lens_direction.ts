@@ -1,4 +1,4 @@
-import type { LensDirection } from '../../scanner_utils';
+import type { LensDirection } from '../../screens/scanner/scanner_utils';
 
 export interface VideoInputHint {
   readonly label: string;

@@ -5,7 +5,7 @@ import { MalformedImageError } from '../../face_engine/frame/malformed_image_err
 import { RawFormat } from '../../face_engine/frame/plane_layout';
 import { FakeWorkerPort as FakePort } from '../../face_engine/worker/fake_worker_port';
 import type { DetectorLoad } from '../../face_engine/worker/messages';
-import { scannerDetectorOptions } from '../../scanner_detector_options';
+import { scannerDetectorOptions } from '../../screens/scanner/scanner_detector_options';
 import { WebFaceDetector, WebFaceDetectorFactory } from './web_face_detector';
 
 const options: FaceDetectorOptions = scannerDetectorOptions;

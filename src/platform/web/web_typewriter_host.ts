@@ -1,4 +1,4 @@
-import type { Cancel, TypewriterHost } from '../toolkit/typewriter';
+import type { Cancel, TypewriterHost } from '../../ui/typewriter';
 import type { TypewriterTextStyle } from '../typewriter';
 import { browserClock } from './browser_clock';
 

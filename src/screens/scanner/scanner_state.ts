@@ -1,0 +1,186 @@
+// The scanner's life as plain data: which camera it wants, what it shows, and how each event
+// moves it on. No React, no timers, no platform: `useScanner` runs the effects around it.
+import type { CameraController } from '../../platform/camera';
+import { cameraFailure, detectorFailure, type ScannerFailure } from './scanner_failure';
+import { NoSuchElementError, type DetectedFace, type LensDirection } from './scanner_utils';
+
+/** A camera is being chosen and opened; "Loading..." shows. */
+export interface OpeningPhase {
+  readonly kind: 'opening';
+  readonly lens: LensDirection;
+}
+
+/** "Switch camera" was pressed: `lens` opens, and `previous` comes back if there is no such camera. */
+export interface SwitchingPhase {
+  readonly kind: 'switching';
+  readonly lens: LensDirection;
+  readonly previous: LensDirection;
+}
+
+/** The camera streams; `faces` is absent until its first result, and "Loading..." shows till then. */
+export interface StreamingPhase {
+  readonly kind: 'streaming';
+  readonly lens: LensDirection;
+  readonly controller: CameraController;
+  readonly faces: readonly DetectedFace[] | undefined;
+}
+
+/** The camera or the detector has failed: its message and "Try again", which opens `lens`. */
+export interface FailedPhase {
+  readonly kind: 'failed';
+  readonly lens: LensDirection;
+  readonly failure: ScannerFailure;
+}
+
+export type ScannerPhase = OpeningPhase | SwitchingPhase | StreamingPhase | FailedPhase;
+
+/** A short line that goes away by itself: a new object each time, so its time starts over. */
+export interface ScannerNotice {
+  readonly text: string;
+}
+
+interface Counters {
+  /**
+   * Counts the camera opens asked for. The camera's events carry the number of the open they
+   * belong to, so one from an open that has been given up changes nothing.
+   */
+  readonly attempt: number;
+  /** Counts the face detectors made: "Try again" after the last one went makes the next. */
+  readonly detector: number;
+  readonly notice: ScannerNotice | undefined;
+}
+
+/**
+ * In view the scanner may be in any phase. In the background it holds no camera: it waits to
+ * open one when shown again, or keeps its failure, so no picture and no result can be kept.
+ */
+export type ScannerState =
+  | (Counters & { readonly visible: true; readonly phase: ScannerPhase })
+  | (Counters & { readonly visible: false; readonly phase: OpeningPhase | FailedPhase });
+
+export type ScannerEvent =
+  | { readonly type: 'visibilityChanged'; readonly visible: boolean }
+  | { readonly type: 'opened'; readonly attempt: number; readonly controller: CameraController }
+  /** Choosing, opening or starting the camera failed, or it stopped on its own. */
+  | { readonly type: 'cameraFailed'; readonly attempt: number; readonly error: unknown }
+  | { readonly type: 'detected'; readonly faces: readonly DetectedFace[] }
+  /** The detector can serve no more: it said so, or it failed too often in a row. */
+  | { readonly type: 'detectorGone' }
+  | { readonly type: 'switchPressed' }
+  | { readonly type: 'tryAgainPressed' }
+  | { readonly type: 'noticeExpired'; readonly notice: ScannerNotice };
+
+export function initialScannerState(visible: boolean): ScannerState {
+  const counters = { attempt: 0, detector: 0, notice: undefined };
+  const phase = { kind: 'opening', lens: 'front' } as const;
+  return visible ? { ...counters, visible, phase } : { ...counters, visible, phase };
+}
+
+/** The camera the scanner wants open now, or none; a new `attempt` is a new open. */
+export interface CameraRequest {
+  readonly lens: LensDirection;
+  readonly attempt: number;
+}
+
+export function wantedCamera(state: ScannerState): CameraRequest | undefined {
+  if (!state.visible || state.phase.kind === 'failed') return undefined;
+  return { lens: state.phase.lens, attempt: state.attempt };
+}
+
+/**
+ * A switch to a direction that has no camera is told by a notice, and the camera that was
+ * streaming comes back; every other failure to open shows, and goes to the default reporting.
+ */
+export function isSwitchToMissingCamera(phase: ScannerPhase, error: unknown): boolean {
+  return phase.kind === 'switching' && error instanceof NoSuchElementError;
+}
+
+function other(lens: LensDirection): LensDirection {
+  return lens === 'back' ? 'front' : 'back';
+}
+
+function opening(state: ScannerState, lens: LensDirection): ScannerState {
+  const phase = { kind: 'opening', lens } as const;
+  const attempt = state.attempt + 1;
+  return state.visible ? { ...state, attempt, phase } : { ...state, attempt, phase };
+}
+
+function failed(state: ScannerState, failure: ScannerFailure): ScannerState {
+  const phase = { kind: 'failed', lens: state.phase.lens, failure } as const;
+  return state.visible ? { ...state, phase } : { ...state, phase };
+}
+
+export function next(state: ScannerState, event: ScannerEvent): ScannerState {
+  const { phase } = state;
+  switch (event.type) {
+    case 'visibilityChanged': {
+      if (event.visible === state.visible) return state;
+      if (!event.visible) {
+        // The camera goes, and with it the picture and its result; the same one opens on return.
+        const waiting: OpeningPhase | FailedPhase =
+          phase.kind === 'failed' ? phase : { kind: 'opening', lens: phase.lens };
+        return { ...state, visible: false, attempt: state.attempt + 1, phase: waiting };
+      }
+      // A failure on screen stays until "Try again".
+      if (phase.kind === 'failed') return { ...state, visible: true, phase };
+      return opening({ ...state, visible: true, phase }, phase.lens);
+    }
+    case 'opened':
+      if (!state.visible || event.attempt !== state.attempt) return state;
+      if (phase.kind !== 'opening' && phase.kind !== 'switching') return state;
+      return {
+        ...state,
+        phase: {
+          kind: 'streaming',
+          lens: phase.lens,
+          controller: event.controller,
+          faces: undefined,
+        },
+      };
+    case 'cameraFailed':
+      if (event.attempt !== state.attempt || phase.kind === 'failed') return state;
+      if (phase.kind === 'switching' && isSwitchToMissingCamera(phase, event.error)) {
+        return {
+          ...opening(state, phase.previous),
+          notice: { text: `No ${phase.lens} camera on this device` },
+        };
+      }
+      return failed(state, cameraFailure(event.error, phase.lens));
+    case 'detected':
+      // Results reach the screen only over a picture; any other time they stand for nothing.
+      if (!state.visible || state.phase.kind !== 'streaming') return state;
+      return { ...state, phase: { ...state.phase, faces: event.faces } };
+    case 'detectorGone':
+      return failed(state, detectorFailure());
+    case 'switchPressed':
+      switch (phase.kind) {
+        case 'streaming': {
+          if (!state.visible) return state;
+          const switching = {
+            kind: 'switching',
+            lens: other(phase.lens),
+            previous: phase.lens,
+          } as const;
+          return { ...state, attempt: state.attempt + 1, phase: switching };
+        }
+        case 'failed':
+          // The detector is not the camera's fault: its message stays, and "Try again" opens the
+          // other camera. A camera's failure tries the other direction at once.
+          if (phase.failure.kind === 'detectorUnavailable') {
+            return { ...state, phase: { ...phase, lens: other(phase.lens) } };
+          }
+          return opening(state, other(phase.lens));
+        default:
+          // Only a streaming camera can be switched; one being chosen or opened is left to it.
+          return state;
+      }
+    case 'tryAgainPressed':
+      if (phase.kind !== 'failed') return state;
+      return {
+        ...opening(state, phase.lens),
+        detector: state.detector + (phase.failure.kind === 'detectorUnavailable' ? 1 : 0),
+      };
+    case 'noticeExpired':
+      return state.notice === event.notice ? { ...state, notice: undefined } : state;
+  }
+}
