@@ -24,7 +24,21 @@ export interface InterstitialAd {
   show(): Promise<void>;
 }
 
+/**
+ * The way back to the choices made in the consent form, where the consent SDK says the app must
+ * offer one. That is known once consent has settled; on the web it is never needed.
+ */
+export interface PrivacyChoices {
+  /** Whether the app shows an entry that reopens the form. */
+  isRequired(): boolean;
+  /** `listener` runs whenever `isRequired` changes; the returned function unsubscribes. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the form again, once consent has settled; the choice made there holds from then on. */
+  show(): Promise<void>;
+}
+
 export interface Ads {
+  readonly privacyChoices: PrivacyChoices;
   createBanner(options: { adUnitId: string; size: Size }): BannerAd;
   createInterstitial(options: {
     adUnitId: string;

@@ -24,7 +24,7 @@ type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton' |
 
 function nativeServices(): AppServices {
   return {
-    ads: new NativeAds(),
+    ads: new NativeAds({ askTracking: Capacitor.getPlatform() === 'ios' }),
     share: new NativeShare(),
     urlOpener: new NativeUrlOpener(),
     backButton: new NativeBackButton(),

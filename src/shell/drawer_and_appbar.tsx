@@ -9,8 +9,6 @@ import {
   IconButton,
   List,
   ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Snackbar,
   Typography,
 } from '@mui/material';
@@ -18,6 +16,8 @@ import { Fragment, Suspense, lazy, useState, type MouseEvent, type ReactNode } f
 import type { ShareSheet } from '../platform/share';
 import { usePlatform } from '../ui/contexts';
 import { Scaffold, ScreenAppBar } from '../ui/scaffold';
+import { DrawerEntryLabel } from './drawer_entry_label';
+import { PrivacyChoicesEntry } from './privacy_choices_entry';
 import type { UrlOpener } from '../platform/url_opener';
 
 // Needed only where the page can neither share nor copy, so it stays out of the page's script
@@ -126,11 +126,7 @@ function DrawerEntry(props: {
       rel="noopener noreferrer"
       onClick={tap}
     >
-      <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        slotProps={{ primary: { sx: { fontSize: 20, fontWeight: 700 } } }}
-      />
+      <DrawerEntryLabel icon={props.icon} title={props.title} />
     </ListItemButton>
   );
 }
@@ -200,6 +196,7 @@ export function DrawerAndAppBar(props: DrawerAndAppBarProps): ReactNode {
             <Divider />
           </Fragment>
         ))}
+        <PrivacyChoicesEntry />
       </List>
     </Box>
   );

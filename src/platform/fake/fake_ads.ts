@@ -1,4 +1,11 @@
-import type { Ads, BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type {
+  Ads,
+  BannerAd,
+  BannerAnchor,
+  InterstitialAd,
+  InterstitialAdEvent,
+  PrivacyChoices,
+} from '../ads';
 import type { Size } from '../../face_engine/api';
 
 export type FakeBannerCall = 'load' | 'show' | 'dispose';
@@ -64,7 +71,35 @@ export class FakeInterstitialAd implements InterstitialAd {
   }
 }
 
+/** Not required until the test says so; counts the times the form was reopened. */
+export class FakePrivacyChoices implements PrivacyChoices {
+  shown = 0;
+  #required = false;
+  readonly #listeners = new Set<() => void>();
+
+  isRequired(): boolean {
+    return this.#required;
+  }
+
+  /** Plays the consent SDK settling with or without an entry point. */
+  setRequired(required: boolean): void {
+    this.#required = required;
+    for (const listener of this.#listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  show(): Promise<void> {
+    this.shown += 1;
+    return Promise.resolve();
+  }
+}
+
 export class FakeAds implements Ads {
+  readonly privacyChoices = new FakePrivacyChoices();
   /** Everything created, oldest first. */
   readonly banners: FakeBannerAd[] = [];
   readonly interstitials: FakeInterstitialAd[] = [];

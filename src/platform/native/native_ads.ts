@@ -1,12 +1,22 @@
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
   type AdMobPlugin,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
+import type { PrivacyOptionsRequirementStatus } from '@capacitor-community/admob/dist/esm/consent/privacy-options-requirement-status.enum';
 import type { PluginListenerHandle as Handle } from '@capacitor/core';
-import type { Ads, BannerAd, BannerAnchor, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type {
+  Ads,
+  BannerAd,
+  BannerAnchor,
+  InterstitialAd,
+  InterstitialAdEvent,
+  PrivacyChoices,
+} from '../ads';
 import type { Size } from '../../face_engine/api';
 
 /**
@@ -15,7 +25,16 @@ import type { Size } from '../../face_engine/api';
  */
 export interface AdMobApi extends Pick<
   AdMobPlugin,
-  'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial'
+  | 'initialize'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
+  | 'showBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
 > {
   addListener(event: InterstitialAdPluginEvents.Loaded, listener: () => void): Promise<Handle>;
   addListener(
@@ -28,6 +47,99 @@ export interface AdMobApi extends Pick<
 
 type Listener = (event: InterstitialAdEvent) => void;
 
+// The package's index leaves this enum out, so the value is spelt here and checked against it.
+const entryRequired =
+  'REQUIRED' satisfies `${PrivacyOptionsRequirementStatus.REQUIRED}` as PrivacyOptionsRequirementStatus.REQUIRED;
+
+export interface NativeAdsOptions {
+  /** iOS asks for App Tracking Transparency, before the consent form. */
+  readonly askTracking: boolean;
+}
+
+/** What consent settled on: how every ad request is made, and whether the drawer needs an entry. */
+interface Consent {
+  readonly nonPersonalised: boolean;
+  readonly privacyOptionsRequired: boolean;
+}
+
+/** The plugin, once consent has settled, and the way ads are asked for under that consent. */
+export interface ConsentedAdMob {
+  readonly admob: AdMobApi;
+  readonly npa: boolean;
+}
+
+/**
+ * ATT's prompt, then the consent SDK's form where consent is still to be given. Personalised ads
+ * need both tracking and consent: a refusal, a form that could not be shown and a consent SDK that
+ * did not answer all give non-personalised ads, and never none. A "do not consent" given in the
+ * form is also read by the ads SDK itself from what the consent SDK stored.
+ */
+async function gatherConsent(admob: AdMobApi, askTracking: boolean): Promise<Consent> {
+  const tracking = askTracking ? await trackingAuthorized(admob) : true;
+  let info: AdmobConsentInfo;
+  try {
+    info = await admob.requestConsentInfo();
+  } catch {
+    return { nonPersonalised: true, privacyOptionsRequired: false };
+  }
+  const privacyOptionsRequired = (answer: AdmobConsentInfo) =>
+    answer.privacyOptionsRequirementStatus === entryRequired;
+  // iOS's plugin rejects a form that the consent SDK has none of.
+  if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable === true) {
+    try {
+      info = await admob.showConsentForm();
+    } catch {
+      return { nonPersonalised: true, privacyOptionsRequired: privacyOptionsRequired(info) };
+    }
+  }
+  const consented =
+    info.canRequestAds &&
+    (info.status === AdmobConsentStatus.OBTAINED ||
+      info.status === AdmobConsentStatus.NOT_REQUIRED);
+  return {
+    nonPersonalised: !(tracking && consented),
+    privacyOptionsRequired: privacyOptionsRequired(info),
+  };
+}
+
+async function trackingAuthorized(admob: AdMobApi): Promise<boolean> {
+  try {
+    const { status } = await admob.trackingAuthorizationStatus();
+    if (status !== 'notDetermined') return status === 'authorized';
+    await admob.requestTrackingAuthorization();
+    return (await admob.trackingAuthorizationStatus()).status === 'authorized';
+  } catch {
+    return false;
+  }
+}
+
+class NativePrivacyChoices implements PrivacyChoices {
+  #required = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(private readonly ads: NativeAds) {}
+
+  isRequired(): boolean {
+    return this.#required;
+  }
+
+  settle(required: boolean): void {
+    if (required === this.#required) return;
+    this.#required = required;
+    for (const listener of this.#listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async show(): Promise<void> {
+    const { admob } = await this.ads.ready();
+    await admob.showPrivacyOptionsForm();
+  }
+}
+
 /**
  * AdMob through its Capacitor plugin. The plugin holds one banner and one interstitial for the
  * whole app, so this object keeps track of which of the app's ads owns each slot: a banner only
@@ -36,21 +148,35 @@ type Listener = (event: InterstitialAdEvent) => void;
  */
 export class NativeAds implements Ads {
   readonly #admob: AdMobApi;
-  #initialized: Promise<void> | undefined;
+  readonly #askTracking: boolean;
+  #consented: Promise<ConsentedAdMob> | undefined;
   #listening: Promise<unknown> | undefined;
   /** The banner whose `show` reached the plugin last and that has not been disposed. */
   bannerOwner: NativeBannerAd | undefined;
   /** The interstitial that loaded or showed last; plugin events are its events. */
   interstitialOwner: NativeInterstitialAd | undefined;
 
-  constructor(admob: AdMobApi = AdMob) {
+  readonly privacyChoices = new NativePrivacyChoices(this);
+
+  constructor(options: NativeAdsOptions, admob: AdMobApi = AdMob) {
+    this.#askTracking = options.askTracking;
     this.#admob = admob;
   }
 
-  /** The SDK is initialised once, before the first ad request, whoever makes it. */
-  ready(): Promise<AdMobApi> {
-    this.#initialized ??= this.#admob.initialize();
-    return this.#initialized.then(() => this.#admob);
+  /**
+   * The SDK is initialised and consent gathered once, before the first ad request, whoever makes
+   * it. Initialising comes first because iOS's plugin finds the view to show the form on only then.
+   */
+  ready(): Promise<ConsentedAdMob> {
+    this.#consented ??= this.#gatherConsent();
+    return this.#consented;
+  }
+
+  async #gatherConsent(): Promise<ConsentedAdMob> {
+    await this.#admob.initialize();
+    const consent = await gatherConsent(this.#admob, this.#askTracking);
+    this.privacyChoices.settle(consent.privacyOptionsRequired);
+    return { admob: this.#admob, npa: consent.nonPersonalised };
   }
 
   createBanner(options: { adUnitId: string; size: Size }): BannerAd {
@@ -100,7 +226,7 @@ class NativeBannerAd implements BannerAd {
   }
 
   async show(anchor: BannerAnchor): Promise<void> {
-    const admob = await this.ads.ready();
+    const { admob, npa } = await this.ads.ready();
     // Disposed while the SDK was starting: showing now would leave a banner nobody removes.
     if (this.#disposed) return;
     this.ads.bannerOwner = this;
@@ -109,12 +235,13 @@ class NativeBannerAd implements BannerAd {
       adSize: this.size,
       position: BannerAdPosition.BOTTOM_CENTER,
       margin: anchor.anchorOffset,
+      npa,
     });
   }
 
   async dispose(): Promise<void> {
     this.#disposed = true;
-    const admob = await this.ads.ready();
+    const { admob } = await this.ads.ready();
     if (this.ads.bannerOwner !== this) return;
     this.ads.bannerOwner = undefined;
     await admob.removeBanner();
@@ -131,12 +258,12 @@ class NativeInterstitialAd implements InterstitialAd {
   ) {}
 
   async load(): Promise<void> {
-    const admob = await this.ads.ready();
+    const { admob, npa } = await this.ads.ready();
     await this.ads.listening();
     this.ads.interstitialOwner = this;
     const failuresBefore = this.#failuresHeard;
     try {
-      await admob.prepareInterstitial({ adId: this.adUnitId });
+      await admob.prepareInterstitial({ adId: this.adUnitId, npa });
     } catch {
       // The outcome of a load is an event. The plugin sends FailedToLoad just before it rejects,
       // except when the request never reached the SDK: then the event is sent from here.
@@ -145,7 +272,7 @@ class NativeInterstitialAd implements InterstitialAd {
   }
 
   async show(): Promise<void> {
-    const admob = await this.ads.ready();
+    const { admob } = await this.ads.ready();
     this.ads.interstitialOwner = this;
     await admob.showInterstitial();
   }

@@ -1,4 +1,4 @@
-import type { Ads, BannerAd, InterstitialAd, InterstitialAdEvent } from '../ads';
+import type { Ads, BannerAd, InterstitialAd, InterstitialAdEvent, PrivacyChoices } from '../ads';
 import type { Size } from '../../face_engine/api';
 import type { Clock } from '../clock';
 import { TestBannerAd, TestInterstitialAd } from './web_test_ads';
@@ -24,6 +24,7 @@ type Listener = (event: InterstitialAdEvent) => void;
  * on, the stand-ins of web_test_ads.ts show where the real ones would.
  */
 export class WebAds implements Ads {
+  readonly privacyChoices = webPrivacyChoices;
   readonly #clock: Clock;
   readonly #testAds: boolean;
   readonly #document: Document;
@@ -46,6 +47,13 @@ export class WebAds implements Ads {
       : new UnavailableInterstitialAd();
   }
 }
+
+/** No AdMob, so no consent form and nothing to reopen. */
+const webPrivacyChoices: PrivacyChoices = {
+  isRequired: () => false,
+  subscribe: () => () => undefined,
+  show: () => Promise.reject(new Error('There is no consent form on the web')),
+};
 
 class EmptyBannerAd implements BannerAd {
   load(): Promise<void> {
