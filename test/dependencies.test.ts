@@ -83,11 +83,16 @@ test('every package the code imports is declared in package.json', () => {
   expect(undeclared).toEqual([]);
 });
 
+// sharp has no 32-bit Windows build for Node 22 or later; on that platform alone the script that
+// draws the native apps' icons (assets:native) cannot run. Held to the exact range, so that a
+// change of it is looked at again.
+const platformGaps = new Map([['node_modules/@img/sharp-win32-ia32', '^20.9.0']]);
+
 test("the engines floor is no lower than any locked package's", () => {
   const ours = manifest.engines.node;
   const tooLow = Object.entries(lock.packages).flatMap(([where, entry]) => {
     const theirs = Array.isArray(entry.engines) ? undefined : entry.engines?.node;
-    if (where === '' || theirs === undefined) return [];
+    if (where === '' || theirs === undefined || platformGaps.get(where) === theirs) return [];
     return semver.subset(ours, theirs) ? [] : [`${where} wants node ${theirs}`];
   });
   expect(tooLow, `engines.node is ${ours}`).toEqual([]);
