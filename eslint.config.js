@@ -10,6 +10,7 @@ import tseslint from 'typescript-eslint';
 const platformOnlyGlobals = [
   { object: 'navigator', property: 'mediaDevices', message: 'Use the camera interface.' },
   { object: 'navigator', property: 'share', message: 'Use the share interface.' },
+  { object: 'navigator', property: 'wakeLock', message: 'Use the wake lock interface.' },
   { object: 'window', property: 'open', message: 'Use the URL opener interface.' },
 ];
 // The same APIs reached through a global object: `window.navigator.share`, `globalThis.open`.
@@ -23,6 +24,7 @@ const reachedThroughGlobals = platformOnlyGlobals.map(({ object, property, messa
 }));
 const platformOnlyImports = [
   '@capacitor-community/admob',
+  '@capacitor-community/keep-awake',
   '@capacitor/share',
   '@capacitor/app-launcher',
   '@capacitor/app',

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchChromium, openPage, saveScreenshot, type OpenedPage } from './support/browser';
 import { cameraHooksScript } from './support/camera_hooks';
 import { lifecycleHooksScript } from './support/lifecycle_hooks';
+import { wakeLockHooksScript, type WakeLockAnswer } from './support/wake_lock_hooks';
 import {
   boxPixels,
   firstResultMs,
@@ -28,11 +29,11 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map(({ context }) => context.close()));
 });
 
-async function openApp(): Promise<OpenedPage> {
+async function openApp(wakeLock: WakeLockAnswer = 'browser'): Promise<OpenedPage> {
   const page = await openPage(browser, '/', {
     viewport: phone,
     hasTouch: true,
-    initScript: cameraHooksScript() + lifecycleHooksScript,
+    initScript: cameraHooksScript() + lifecycleHooksScript + wakeLockHooksScript(wakeLock),
   });
   opened.push(page);
   return page;
@@ -107,3 +108,53 @@ test('50 hides and shows: one camera while scanning, no live track and every wor
     .toEqual({ liveTracks: 0, workersLeft: 0 });
   expect(pageErrors).toEqual([]);
 });
+
+/** Screen wake locks the browser granted so far, those still held, and the requests refused. */
+function wakeLocks(page: Page): Promise<{ granted: number; held: number; refusals: string[] }> {
+  return page.evaluate(() => {
+    const { sentinels, refusals } = window.__wakeLockHooks;
+    return {
+      granted: sentinels.length,
+      held: sentinels.filter((sentinel) => !sentinel.released).length,
+      refusals,
+    };
+  });
+}
+
+test('the screen is kept awake while scanning, let go when hidden and on leaving, taken again when shown', async () => {
+  const { page, pageErrors } = await openApp();
+  await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 20_000 });
+  expect(await wakeLocks(page), 'on the home screen').toEqual({
+    granted: 0,
+    held: 0,
+    refusals: [],
+  });
+  await startAndSeeFace(page);
+  await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 1, refusals: [] });
+
+  await page.evaluate(() => window.__lifecycleHooks.hide());
+  await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 0, refusals: [] });
+
+  await page.evaluate(() => window.__lifecycleHooks.show());
+  await seeFace(page);
+  await expect.poll(() => wakeLocks(page)).toEqual({ granted: 2, held: 1, refusals: [] });
+
+  await leaveScanner(page);
+  await expect.poll(() => wakeLocks(page)).toEqual({ granted: 2, held: 0, refusals: [] });
+  expect(pageErrors).toEqual([]);
+});
+
+test.each([
+  { answer: 'refuse', refusals: ['NotAllowedError'] },
+  { answer: 'absent', refusals: [] },
+] satisfies { answer: WakeLockAnswer; refusals: string[] }[])(
+  'with the wake lock $answer, the scanner shows the face and nothing is said',
+  async ({ answer, refusals }) => {
+    const { page, pageErrors, consoleLines } = await openApp(answer);
+    await startAndSeeFace(page);
+    expect(await wakeLocks(page)).toEqual({ granted: 0, held: 0, refusals });
+    expect(await page.getByRole('alert').count(), 'failure messages').toBe(0);
+    expect(consoleLines.filter((line) => /wake ?lock/i.test(line))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  },
+);

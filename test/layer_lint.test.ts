@@ -89,6 +89,15 @@ export const share = NativeShare;
     rules: ['no-restricted-properties'],
   },
   {
+    name: 'a screen takes a wake lock and the keep-awake plugin itself',
+    file: 'src/probe_screen.tsx',
+    code: `import { KeepAwake } from '@capacitor-community/keep-awake';
+export const web = (): Promise<WakeLockSentinel> => navigator.wakeLock.request('screen');
+export const native = (): Promise<void> => KeepAwake.keepAwake();
+`,
+    rules: ['no-restricted-imports', 'no-restricted-properties'],
+  },
+  {
     name: 'a screen uses globalThis.navigator.share',
     file: 'src/probe_screen.tsx',
     code: `export const share = (url: string): Promise<void> => globalThis.navigator.share({ url });

@@ -5,6 +5,7 @@ import { NativeAppLifecycle } from './native/native_app_lifecycle';
 import { NativeBackButton } from './native/native_back_button';
 import { NativeShare } from './native/native_share';
 import { NativeUrlOpener } from './native/native_url_opener';
+import { NativeScreenWakeLock } from './native/native_wake_lock';
 import type { Platform } from './platform';
 import { createTypewriter } from '../ui/typewriter';
 import { browserClock } from './web/browser_clock';
@@ -19,8 +20,12 @@ import { webConsole } from './web/web_console';
 import { WebShare } from './web/web_share';
 import { webTypewriterHost } from './web/web_typewriter_host';
 import { WebUrlOpener } from './web/web_url_opener';
+import { WebScreenWakeLock } from './web/web_wake_lock';
 
-type AppServices = Pick<Platform, 'ads' | 'share' | 'urlOpener' | 'backButton' | 'lifecycle'>;
+type AppServices = Pick<
+  Platform,
+  'ads' | 'share' | 'urlOpener' | 'backButton' | 'lifecycle' | 'wakeLock'
+>;
 
 function nativeServices(): AppServices {
   return {
@@ -29,6 +34,7 @@ function nativeServices(): AppServices {
     urlOpener: new NativeUrlOpener(),
     backButton: new NativeBackButton(),
     lifecycle: new NativeAppLifecycle(),
+    wakeLock: new NativeScreenWakeLock(),
   };
 }
 
@@ -39,6 +45,7 @@ function webServices(): AppServices {
     urlOpener: new WebUrlOpener(),
     backButton: new HistoryBackButton(),
     lifecycle: new WebAppLifecycle(),
+    wakeLock: new WebScreenWakeLock(),
   };
 }
 
@@ -80,8 +87,8 @@ let platform: Platform | undefined;
 
 /**
  * The platform for this run, built on first use. In the native shell the ads, share sheet, URL
- * opener and back button are Capacitor's; camera and face detection are the web ones everywhere,
- * since the WebView has getUserMedia.
+ * opener, back button and wake lock are Capacitor's; camera and face detection are the web ones
+ * everywhere, since the WebView has getUserMedia.
  */
 export function createPlatform(): Platform {
   if (platform !== undefined) return platform;

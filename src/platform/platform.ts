@@ -11,6 +11,7 @@ import type { PlatformIdentity } from './platform_identity';
 import type { ShareSheet } from './share';
 import type { Typewriter } from './typewriter';
 import type { UrlOpener } from './url_opener';
+import type { ScreenWakeLock } from './wake_lock';
 
 export interface CameraPreviewProps {
   readonly controller: CameraController;
@@ -38,4 +39,5 @@ export interface Platform {
   readonly console: AppConsole;
   /** Whether the page or the app is in the foreground; built once, like the rest. */
   readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
 }

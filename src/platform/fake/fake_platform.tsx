@@ -13,6 +13,7 @@ import { FakeFaceDetectorFactory } from './fake_face_detector';
 import { FakeShareSheet } from './fake_share';
 import { FakeTypewriterHost } from './fake_typewriter_host';
 import { FakeUrlOpener } from './fake_url_opener';
+import { FakeScreenWakeLock } from './fake_wake_lock';
 
 function FakeCameraPreview({ controller, mirrored = false }: CameraPreviewProps): ReactNode {
   return controller.isInitialized ? (
@@ -39,5 +40,6 @@ export class FakePlatform implements Platform {
   readonly backButton = new FakeBackButton();
   readonly console = new FakeConsole();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly wakeLock = new FakeScreenWakeLock();
   identity: PlatformIdentity = { isIOS: false };
 }

@@ -1188,3 +1188,57 @@ describe('when the page or the app goes to the background', () => {
     expect(lastController(platform).isStreamingImages).toBe(true);
   });
 });
+
+describe('the screen kept awake', () => {
+  it('held while a camera is wanted; let go when hidden, failed or left; held anew after each', async () => {
+    const { app, platform } = await streamingScanner();
+    const { wakeLock } = platform;
+    const log: { step: string; held: number; holds: number }[] = [];
+    const note = (step: string) =>
+      log.push({ step, held: wakeLock.held, holds: wakeLock.holds.length });
+    note('streaming');
+    await pressSwitch(app);
+    note('switched');
+    await act(async () => platform.lifecycle.hide());
+    await app.settle();
+    note('hidden');
+    await act(async () => platform.lifecycle.show());
+    await app.settle();
+    note('shown');
+    await act(async () => lastController(platform).stopOnItsOwn());
+    await app.settle();
+    note('camera stopped');
+    await pressTryAgain(app);
+    note('try again');
+    await pressBack(app, platform);
+    note('left');
+    expect(log).toEqual([
+      { step: 'streaming', held: 1, holds: 1 },
+      { step: 'switched', held: 1, holds: 1 },
+      { step: 'hidden', held: 0, holds: 1 },
+      { step: 'shown', held: 1, holds: 2 },
+      { step: 'camera stopped', held: 0, holds: 2 },
+      { step: 'try again', held: 1, holds: 3 },
+      { step: 'left', held: 0, holds: 3 },
+    ]);
+    expect(wakeLock.holds.map((hold) => hold.releaseCalls)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    { name: 'under StrictMode', configure: () => {}, strictMode: true, heldOpen: 1 },
+    {
+      name: 'opened in the background',
+      configure: (p: FakePlatform) => p.lifecycle.hide(),
+      strictMode: false,
+      heldOpen: 0,
+    },
+  ])(
+    '$name: $heldOpen held while open, none after leaving',
+    async ({ configure, strictMode, heldOpen }) => {
+      const { app, platform } = await openScanner(configure, { strictMode });
+      expect(platform.wakeLock.held).toBe(heldOpen);
+      await pressBack(app, platform);
+      expect(platform.wakeLock.held).toBe(0);
+    },
+  );
+});

@@ -34,7 +34,7 @@ export interface Scanner {
  * flight: frames that arrive meanwhile are dropped at the camera, never queued.
  */
 export function useScanner(): Scanner {
-  const { camera, clock, faceDetectors, identity, lifecycle } = usePlatform();
+  const { camera, clock, faceDetectors, identity, lifecycle, wakeLock } = usePlatform();
   const [state, dispatch] = useReducer(
     next,
     lifecycle.visibility === 'visible',
@@ -74,6 +74,10 @@ export function useScanner(): Scanner {
   const wanted = wantedCamera(state);
   const lens = wanted?.lens;
   const attempt = wanted?.attempt;
+  // The screen stays on while a camera is wanted: nobody touches it while watching the picture.
+  // In the background the browser drops the lock by itself, so each return in view holds anew.
+  const keepAwake = wanted !== undefined;
+  useEffect(() => (keepAwake ? wakeLock.hold() : undefined), [wakeLock, keepAwake]);
   const isReported = useEffectEvent(
     (error: unknown) => !isSwitchToMissingCamera(state.phase, error),
   );
