@@ -207,6 +207,30 @@ describe('with a front and a back camera', () => {
     }
     expect(pageErrors).toEqual([]);
   });
+
+  test('the lens streamed last opens again after a reload', async () => {
+    const { page, pageErrors } = await openApp('/', phone, standIns);
+    await openScanner(page);
+    await waitForFaceBox(page);
+    const rounds = [
+      { camera: 'back', icon: 'CameraFront' },
+      { camera: 'front', icon: 'CameraRear' },
+    ];
+    for (const { camera, icon } of rounds) {
+      await switchButton(page).click();
+      await expect.poll(() => liveStandIns(page), { timeout: releaseMs }).toEqual([camera]);
+      // Its first result: the camera has streamed, so it is the one remembered.
+      await waitForFaceBox(page);
+      await page.reload();
+      await openScanner(page);
+      await waitForFaceBox(page);
+      expect([await liveStandIns(page), await iconNames(switchButton(page))]).toEqual([
+        [camera],
+        [icon],
+      ]);
+    }
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 describe('when the camera fails', () => {

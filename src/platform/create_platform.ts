@@ -16,6 +16,7 @@ import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
 import { WebAppLifecycle } from './web/web_app_lifecycle';
 import { WebCameraAccess } from './web/web_camera';
+import { WebLensMemory } from './web/web_lens_memory';
 import { webConsole } from './web/web_console';
 import { WebShare } from './web/web_share';
 import { webTypewriterHost } from './web/web_typewriter_host';
@@ -103,6 +104,8 @@ export function createPlatform(): Platform {
   platform = {
     ...(native ? nativeServices() : webServices()),
     camera: new WebCameraAccess(),
+    // The native shells' web views keep local storage too, from one run to the next.
+    lensMemory: new WebLensMemory(),
     CameraPreview,
     faceDetectors,
     // The native shell runs the same detector in its WebView, from files in its bundle.

@@ -7,6 +7,7 @@ import type { CameraAccess, CameraController } from './camera';
 import type { Clock } from './clock';
 import type { DetectorPrefetch } from './detector_prefetch';
 import type { FaceDetectorFactory } from './face_detector';
+import type { LensMemory } from './lens_memory';
 import type { PlatformIdentity } from './platform_identity';
 import type { ShareSheet } from './share';
 import type { Typewriter } from './typewriter';
@@ -40,4 +41,5 @@ export interface Platform {
   /** Whether the page or the app is in the foreground; built once, like the rest. */
   readonly lifecycle: AppLifecycle;
   readonly wakeLock: ScreenWakeLock;
+  readonly lensMemory: LensMemory;
 }

@@ -10,6 +10,7 @@ import { FakeClock } from './fake_clock';
 import { FakeConsole } from './fake_console';
 import { FakeDetectorPrefetch } from './fake_detector_prefetch';
 import { FakeFaceDetectorFactory } from './fake_face_detector';
+import { FakeLensMemory } from './fake_lens_memory';
 import { FakeShareSheet } from './fake_share';
 import { FakeTypewriterHost } from './fake_typewriter_host';
 import { FakeUrlOpener } from './fake_url_opener';
@@ -41,5 +42,6 @@ export class FakePlatform implements Platform {
   readonly console = new FakeConsole();
   readonly lifecycle = new FakeAppLifecycle();
   readonly wakeLock = new FakeScreenWakeLock();
+  readonly lensMemory = new FakeLensMemory();
   identity: PlatformIdentity = { isIOS: false };
 }

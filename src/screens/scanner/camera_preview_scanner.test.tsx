@@ -20,6 +20,7 @@ import type { ScannerFailureKind } from './scanner_failure';
 import {
   NoSuchElementError,
   type CameraDevice,
+  type LensDirection,
   type CameraFrame,
   type DetectedFace,
 } from './scanner_utils';
@@ -565,6 +566,53 @@ describe('switching cameras', () => {
       ]);
     },
   );
+});
+
+describe('the lens remembered', () => {
+  it('remembers each lens once it streams, not one that failed to open', async () => {
+    const { app, platform } = await streamingScanner();
+    await pressSwitch(app);
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.7)]);
+    const inUse = new CameraError('CameraNotReadable', 'in use');
+    platform.camera.initialize = inUse;
+    await pressSwitch(app);
+    expect([failureShown()?.kind, platform.lensMemory.remembered]).toEqual([
+      'cameraInUse',
+      ['front', 'back'],
+    ]);
+    expect(rejections.take()).toEqual([inUse]);
+  });
+
+  it.each([
+    { stored: undefined, opens: ['fake-front'], icon: 'CameraRearIcon' },
+    { stored: 'front', opens: ['fake-front'], icon: 'CameraRearIcon' },
+    { stored: 'back', opens: ['fake-back'], icon: 'CameraFrontIcon' },
+  ] satisfies { stored?: LensDirection; opens: string[]; icon: string }[])(
+    'remembering $stored, opens $opens',
+    async ({ stored, opens, icon }) => {
+      const { platform } = await streamingScanner((p) => {
+        p.lensMemory.stored = stored;
+      });
+      expect([controllers(platform).map((c) => c.description.name), view()]).toEqual([
+        opens,
+        { body: opens[0], icon },
+      ]);
+    },
+  );
+
+  it('remembering a back camera that has gone, opens the front one with no word and no report', async () => {
+    const { platform } = await streamingScanner((p) => {
+      p.lensMemory.stored = 'back';
+      p.camera.cameras = [{ name: 'only-front', lensDirection: 'front', sensorOrientation: 0 }];
+    });
+    expect([view(), noticeShown(), failureShown()]).toEqual([
+      { body: 'only-front', icon: 'CameraRearIcon' },
+      undefined,
+      undefined,
+    ]);
+    expect(platform.lensMemory.remembered).toEqual(['front']);
+  });
 });
 
 describe('switching on a device with one camera', () => {

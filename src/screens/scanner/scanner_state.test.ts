@@ -4,6 +4,7 @@ import { FakeCameraAccess, fakeCameras } from '../../platform/fake/fake_camera';
 import { cameraFailure, detectorFailure, type ScannerFailure } from './scanner_failure';
 import {
   initialScannerState,
+  isMissingCameraReplaced,
   next,
   wantedCamera,
   type FailedPhase,
@@ -48,6 +49,12 @@ const hidden = (phase: OpeningPhase | FailedPhase, changes: Changes = {}): Scann
 });
 
 const opening = (lens: LensDirection = 'front'): OpeningPhase => ({ kind: 'opening', lens });
+/** A remembered `lens` being opened, the front one should it have no camera. */
+const remembered = (lens: LensDirection): OpeningPhase => ({
+  kind: 'opening',
+  lens,
+  fallback: 'front',
+});
 const switching = (lens: LensDirection, previous: LensDirection): ScannerPhase => ({
   kind: 'switching',
   lens,
@@ -101,6 +108,18 @@ describe('next', () => {
       next: shown(failed(gone)),
     },
     {
+      name: 'hidden while opening a remembered lens, it is still the one to try',
+      state: shown(remembered('back')),
+      event: { type: 'visibilityChanged', visible: false },
+      next: hidden(remembered('back'), { attempt: 4 }),
+    },
+    {
+      name: 'shown again, the remembered lens opens afresh, the front one behind it',
+      state: hidden(remembered('back')),
+      event: { type: 'visibilityChanged', visible: true },
+      next: shown(remembered('back'), { attempt: 4 }),
+    },
+    {
       name: 'told the visibility it has, nothing changes',
       state: shown(streaming(faces)),
       event: { type: 'visibilityChanged', visible: true },
@@ -142,6 +161,24 @@ describe('next', () => {
       state: shown(opening()),
       event: { type: 'cameraFailed', attempt: 3, error: new NoSuchElementError('none') },
       next: shown(failed(cameraFailure(new NoSuchElementError('none'), 'front'))),
+    },
+    {
+      name: 'a remembered lens opened: it streams',
+      state: shown(remembered('back')),
+      event: { type: 'opened', attempt: 3, controller: back },
+      next: shown(streaming(undefined, 'back')),
+    },
+    {
+      name: 'a remembered lens with no camera now: the front one opens, without a word',
+      state: shown(remembered('back')),
+      event: { type: 'cameraFailed', attempt: 3, error: noBack },
+      next: shown(opening('front'), { attempt: 4 }),
+    },
+    {
+      name: 'a remembered lens whose camera is in use: its failure shows',
+      state: shown(remembered('back')),
+      event: { type: 'cameraFailed', attempt: 3, error: inUse },
+      next: shown(failed(cameraFailure(inUse, 'back'), 'back')),
     },
     {
       name: 'the streaming camera stops: the result goes with the picture',
@@ -310,8 +347,8 @@ describe('next', () => {
 describe('wantedCamera', () => {
   it('is the phase lens at the current open while in view and not failed', () => {
     const states = [
-      initialScannerState(true),
-      initialScannerState(false),
+      initialScannerState({ visible: true }),
+      initialScannerState({ visible: false }),
       shown(switching('back', 'front')),
       shown(streaming(faces, 'back')),
       shown(failed(gone)),
@@ -325,5 +362,38 @@ describe('wantedCamera', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('initialScannerState', () => {
+  it('opens the remembered lens, with the front one behind it, or the front one alone', () => {
+    const starts = [
+      { visible: true },
+      { visible: true, remembered: 'front' },
+      { visible: true, remembered: 'back' },
+      { visible: false, remembered: 'external' },
+    ] satisfies Parameters<typeof initialScannerState>[0][];
+    expect(starts.map(initialScannerState)).toEqual([
+      { ...counters, attempt: 0, visible: true, phase: opening('front') },
+      { ...counters, attempt: 0, visible: true, phase: opening('front') },
+      { ...counters, attempt: 0, visible: true, phase: remembered('back') },
+      { ...counters, attempt: 0, visible: false, phase: remembered('external') },
+    ]);
+  });
+});
+
+describe('isMissingCameraReplaced', () => {
+  it('is a missing camera where another opens in its place, and nothing else', () => {
+    const cases = [
+      { phase: switching('back', 'front'), error: noBack, replaced: true },
+      { phase: remembered('back'), error: noBack, replaced: true },
+      { phase: opening('front'), error: noBack, replaced: false },
+      { phase: switching('back', 'front'), error: inUse, replaced: false },
+      { phase: remembered('back'), error: inUse, replaced: false },
+      { phase: streaming(faces), error: noBack, replaced: false },
+    ] satisfies { phase: ScannerPhase; error: unknown; replaced: boolean }[];
+    expect(
+      cases.map((c) => ({ ...c, replaced: isMissingCameraReplaced(c.phase, c.error) })),
+    ).toEqual(cases);
   });
 });

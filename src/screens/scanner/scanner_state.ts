@@ -8,6 +8,11 @@ import { NoSuchElementError, type DetectedFace, type LensDirection } from './sca
 export interface OpeningPhase {
   readonly kind: 'opening';
   readonly lens: LensDirection;
+  /**
+   * Opens instead, without a word, when no camera faces `lens`: a remembered direction whose
+   * camera has gone (a USB webcam unplugged) gives way to the default.
+   */
+  readonly fallback?: LensDirection;
 }
 
 /** "Switch camera" was pressed: `lens` opens, and `previous` comes back if there is no such camera. */
@@ -70,9 +75,21 @@ export type ScannerEvent =
   | { readonly type: 'tryAgainPressed' }
   | { readonly type: 'noticeExpired'; readonly notice: ScannerNotice };
 
-export function initialScannerState(visible: boolean): ScannerState {
+/** The lens the scanner opens with when it remembers none, and falls back to. */
+const defaultLens: LensDirection = 'front';
+
+export interface ScannerStart {
+  readonly visible: boolean;
+  /** The direction last streamed from, when the device remembers one. */
+  readonly remembered?: LensDirection | undefined;
+}
+
+export function initialScannerState({ visible, remembered }: ScannerStart): ScannerState {
   const counters = { attempt: 0, detector: 0, notice: undefined };
-  const phase = { kind: 'opening', lens: 'front' } as const;
+  const phase: OpeningPhase =
+    remembered === undefined || remembered === defaultLens
+      ? { kind: 'opening', lens: defaultLens }
+      : { kind: 'opening', lens: remembered, fallback: defaultLens };
   return visible ? { ...counters, visible, phase } : { ...counters, visible, phase };
 }
 
@@ -89,18 +106,21 @@ export function wantedCamera(state: ScannerState): CameraRequest | undefined {
 
 /**
  * A switch to a direction that has no camera is told by a notice, and the camera that was
- * streaming comes back; every other failure to open shows, and goes to the default reporting.
+ * streaming comes back; a remembered direction that has none gives way to the default in silence.
+ * Every other failure to open shows, and goes to the default reporting.
  */
-export function isSwitchToMissingCamera(phase: ScannerPhase, error: unknown): boolean {
-  return phase.kind === 'switching' && error instanceof NoSuchElementError;
+export function isMissingCameraReplaced(phase: ScannerPhase, error: unknown): boolean {
+  if (!(error instanceof NoSuchElementError)) return false;
+  return phase.kind === 'switching' || (phase.kind === 'opening' && phase.fallback !== undefined);
 }
 
 function other(lens: LensDirection): LensDirection {
   return lens === 'back' ? 'front' : 'back';
 }
 
-function opening(state: ScannerState, lens: LensDirection): ScannerState {
-  const phase = { kind: 'opening', lens } as const;
+function opening(state: ScannerState, lens: LensDirection, fallback?: LensDirection): ScannerState {
+  const phase: OpeningPhase =
+    fallback === undefined ? { kind: 'opening', lens } : { kind: 'opening', lens, fallback };
   const attempt = state.attempt + 1;
   return state.visible ? { ...state, attempt, phase } : { ...state, attempt, phase };
 }
@@ -118,12 +138,15 @@ export function next(state: ScannerState, event: ScannerEvent): ScannerState {
       if (!event.visible) {
         // The camera goes, and with it the picture and its result; the same one opens on return.
         const waiting: OpeningPhase | FailedPhase =
-          phase.kind === 'failed' ? phase : { kind: 'opening', lens: phase.lens };
+          phase.kind === 'failed' || phase.kind === 'opening'
+            ? phase
+            : { kind: 'opening', lens: phase.lens };
         return { ...state, visible: false, attempt: state.attempt + 1, phase: waiting };
       }
       // A failure on screen stays until "Try again".
       if (phase.kind === 'failed') return { ...state, visible: true, phase };
-      return opening({ ...state, visible: true, phase }, phase.lens);
+      const fallback = phase.kind === 'opening' ? phase.fallback : undefined;
+      return opening({ ...state, visible: true, phase }, phase.lens, fallback);
     }
     case 'opened':
       if (!state.visible || event.attempt !== state.attempt) return state;
@@ -139,11 +162,16 @@ export function next(state: ScannerState, event: ScannerEvent): ScannerState {
       };
     case 'cameraFailed':
       if (event.attempt !== state.attempt || phase.kind === 'failed') return state;
-      if (phase.kind === 'switching' && isSwitchToMissingCamera(phase, event.error)) {
-        return {
-          ...opening(state, phase.previous),
-          notice: { text: `No ${phase.lens} camera on this device` },
-        };
+      if (isMissingCameraReplaced(phase, event.error)) {
+        if (phase.kind === 'switching') {
+          return {
+            ...opening(state, phase.previous),
+            notice: { text: `No ${phase.lens} camera on this device` },
+          };
+        }
+        if (phase.kind === 'opening' && phase.fallback !== undefined) {
+          return opening(state, phase.fallback);
+        }
       }
       return failed(state, cameraFailure(event.error, phase.lens));
     case 'detected':

@@ -7,7 +7,7 @@ import { usePlatform } from '../../ui/contexts';
 import { scannerDetectorOptions } from './scanner_detector_options';
 import {
   initialScannerState,
-  isSwitchToMissingCamera,
+  isMissingCameraReplaced,
   next,
   wantedCamera,
   type ScannerState,
@@ -34,10 +34,10 @@ export interface Scanner {
  * flight: frames that arrive meanwhile are dropped at the camera, never queued.
  */
 export function useScanner(): Scanner {
-  const { camera, clock, faceDetectors, identity, lifecycle, wakeLock } = usePlatform();
+  const { camera, clock, faceDetectors, identity, lensMemory, lifecycle, wakeLock } = usePlatform();
   const [state, dispatch] = useReducer(
     next,
-    lifecycle.visibility === 'visible',
+    { visible: lifecycle.visibility === 'visible', remembered: lensMemory.recall() },
     initialScannerState,
   );
   const [session] = useState(
@@ -79,7 +79,7 @@ export function useScanner(): Scanner {
   const keepAwake = wanted !== undefined;
   useEffect(() => (keepAwake ? wakeLock.hold() : undefined), [wakeLock, keepAwake]);
   const isReported = useEffectEvent(
-    (error: unknown) => !isSwitchToMissingCamera(state.phase, error),
+    (error: unknown) => !isMissingCameraReplaced(state.phase, error),
   );
   useEffect(() => {
     if (lens === undefined || attempt === undefined) return undefined;
@@ -144,6 +144,12 @@ export function useScanner(): Scanner {
       );
     return () => void session.release();
   }, [session, lens, attempt]);
+
+  // Remembered once it streams: a lens that failed to open is no choice to come back to.
+  const streamingLens = state.phase.kind === 'streaming' ? state.phase.lens : undefined;
+  useEffect(() => {
+    if (streamingLens !== undefined) lensMemory.remember(streamingLens);
+  }, [lensMemory, streamingLens]);
 
   const { notice } = state;
   useEffect(() => {
