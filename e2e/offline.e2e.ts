@@ -119,6 +119,48 @@ test('after one visit without a reload, the app starts offline and finds a face'
   expect(pageErrors).toEqual([]);
 });
 
+test('after one visit, the drawer opens the licences offline, from the page and its workers', async () => {
+  server = await startStaticServer(buildA);
+  const { context, page, pageErrors } = await visit();
+  await offlineReady(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('link', { name: 'Licences' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Licences' });
+  await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('== react ');
+  const shown = await dialog.innerText();
+  const written = await readFile(path.join(buildA, 'licences.txt'), 'utf8');
+  const headings = (text: string) => text.split('\n').filter((line) => line.startsWith('== '));
+  expect(headings(shown)).toEqual(headings(written));
+  // The page's, the detector worker's and the service worker's packages, and the files that come
+  // in whole: the models, with their origins' licences, the wasm binaries and the font.
+  const names = headings(written).map((line) => line.slice(3).split(' ')[0]);
+  expect(names).toEqual(
+    expect.arrayContaining([
+      '@mui/material',
+      'react-dom',
+      '@tensorflow/tfjs-core',
+      '@tensorflow/tfjs-backend-wasm',
+      'workbox-precaching',
+      'detector/models/blazeface.json',
+      'detector/models/emotion.json',
+      'Special',
+    ]),
+  );
+  expect(headings(written)).toEqual(
+    expect.arrayContaining([
+      '== detector/models/blazeface.json (Apache-2.0) ==',
+      '== detector/models/facemesh.json (Apache-2.0) ==',
+      '== detector/models/iris.json (Apache-2.0) ==',
+      '== detector/models/emotion.json (MIT) ==',
+      '== The Apache-2.0 licence ==',
+    ]),
+  );
+  expect(pageErrors).toEqual([]);
+});
+
 test('an HTML page answering once for a script is never stored; the next start fills the cache', async () => {
   server = await startStaticServer(buildA);
   let portalAnswers = 0;

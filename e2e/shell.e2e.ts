@@ -404,9 +404,15 @@ describe('app bar and drawer', () => {
       ['Feedback', settings.storeListingUrl, ...newTab],
       ['Privacy policy', settings.privacyPolicyUrl, ...newTab],
       ['Other Apps', settings.otherAppsUrl, ...newTab],
+      ['Licences', '/licences.txt', ...newTab],
     ]);
-    expect(await iconNames(nav.getByRole('link'))).toEqual(['RateReview', 'Security', 'Apps']);
-    expect(await nav.locator('hr').count()).toBe(6);
+    expect(await iconNames(nav.getByRole('link'))).toEqual([
+      'RateReview',
+      'Security',
+      'Apps',
+      'Gavel',
+    ]);
+    expect(await nav.locator('hr').count()).toBe(8);
     await saveScreenshot(page, 'shell-drawer');
     expect(pageErrors).toEqual([]);
   });

@@ -3,6 +3,7 @@
 import AppsIcon from '@mui/icons-material/Apps';
 import CameraFrontIcon from '@mui/icons-material/CameraFront';
 import CameraRearIcon from '@mui/icons-material/CameraRear';
+import GavelIcon from '@mui/icons-material/Gavel';
 import MenuIcon from '@mui/icons-material/Menu';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import SecurityIcon from '@mui/icons-material/Security';
@@ -15,6 +16,7 @@ const icons = {
   Apps: AppsIcon,
   CameraFront: CameraFrontIcon,
   CameraRear: CameraRearIcon,
+  Gavel: GavelIcon,
   Menu: MenuIcon,
   RateReview: RateReviewIcon,
   Security: SecurityIcon,

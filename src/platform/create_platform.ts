@@ -16,6 +16,7 @@ import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
 import { WebAppLifecycle } from './web/web_app_lifecycle';
 import { WebCameraAccess } from './web/web_camera';
+import { WebLicenceNotices } from './web/web_licence_notices';
 import { WebLensMemory } from './web/web_lens_memory';
 import { webConsole } from './web/web_console';
 import { WebShare } from './web/web_share';
@@ -104,6 +105,8 @@ export function createPlatform(): Platform {
   platform = {
     ...(native ? nativeServices() : webServices()),
     camera: new WebCameraAccess(),
+    // The native shells serve the app's files from their bundle under their own origin.
+    licences: new WebLicenceNotices(),
     // The native shells' web views keep local storage too, from one run to the next.
     lensMemory: new WebLensMemory(),
     CameraPreview,

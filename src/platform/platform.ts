@@ -7,6 +7,7 @@ import type { CameraAccess, CameraController } from './camera';
 import type { Clock } from './clock';
 import type { DetectorPrefetch } from './detector_prefetch';
 import type { FaceDetectorFactory } from './face_detector';
+import type { LicenceNotices } from './licence_notices';
 import type { LensMemory } from './lens_memory';
 import type { PlatformIdentity } from './platform_identity';
 import type { ShareSheet } from './share';
@@ -33,6 +34,7 @@ export interface Platform {
   readonly ads: Ads;
   readonly share: ShareSheet;
   readonly urlOpener: UrlOpener;
+  readonly licences: LicenceNotices;
   readonly Typewriter: Typewriter;
   readonly clock: Clock;
   readonly backButton: BackButton;

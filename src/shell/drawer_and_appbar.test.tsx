@@ -60,7 +60,7 @@ describe('launchURL', () => {
 });
 
 describe('the drawer', () => {
-  test('lists its thirteen items in order', async () => {
+  test('lists its seventeen items in order', async () => {
     const { drawer } = await openDrawer();
     const list = drawer.firstElementChild;
     const items = Array.from(list?.children ?? [], (item) => {
@@ -82,6 +82,10 @@ describe('the drawer', () => {
       'divider',
       'Other Apps',
       'divider',
+      'space 20px',
+      'divider',
+      'Licences',
+      'divider',
     ]);
     const entries = within(drawer)
       .getAllByRole('link')
@@ -97,6 +101,7 @@ describe('the drawer', () => {
       { name: 'Feedback', icon: 'RateReviewIcon', href: settings.storeListingUrl, ...link },
       { name: 'Privacy policy', icon: 'SecurityIcon', href: settings.privacyPolicyUrl, ...link },
       { name: 'Other Apps', icon: 'AppsIcon', href: settings.otherAppsUrl, ...link },
+      { name: 'Licences', icon: 'GavelIcon', href: '/licences.txt', ...link },
     ]);
     expect(screen.getByRole('dialog', { name: 'Navigation' }).contains(drawer)).toBe(true);
   });
@@ -205,5 +210,63 @@ describe('the share button', () => {
     expect(within(dialog).getByRole<HTMLInputElement>('textbox').value).toBe(
       settings.storeListingUrl,
     );
+  });
+});
+
+describe('Licences', () => {
+  const openLicences = async () => {
+    const { app, drawer } = await openDrawer();
+    fireEvent.click(within(drawer).getByRole('link', { name: 'Licences' }));
+    return { app, drawer };
+  };
+
+  test('opens the notices in the app, not through the URL opener', async () => {
+    const { app } = await openLicences();
+    const dialog = await screen.findByRole('dialog', { name: 'Licences' });
+    expect(await within(dialog).findByText(app.platform.licences.text)).not.toBeNull();
+    expect(app.platform.urlOpener.calls).toEqual([]);
+  });
+
+  test('says "Loading..." until the notices are read, then shows them in place', async () => {
+    const app = await renderHome();
+    app.platform.licences.held = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Licences' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Licences' });
+    expect(within(dialog).getByRole('status').textContent).toBe('Loading...');
+    app.platform.licences.release();
+    expect(await within(dialog).findByText(app.platform.licences.text)).not.toBeNull();
+    expect(within(dialog).queryByRole('status')).toBeNull();
+  });
+
+  test('notices that cannot be read say so; the failure still goes uncaught', async () => {
+    const app = await renderHome();
+    const failure = new Error('no notices here');
+    app.platform.licences.failure = failure;
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Licences' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Licences' });
+    await waitFor(() =>
+      expect(within(dialog).getByRole('status').textContent).toBe(
+        'The licences could not be loaded.',
+      ),
+    );
+    await app.settle();
+    expect(rejections.take()).toEqual([failure]);
+  });
+
+  test('"Close" goes back to the drawer; opening again reads the notices afresh', async () => {
+    const { app, drawer } = await openLicences();
+    const dialog = await screen.findByRole('dialog', { name: 'Licences' });
+    await within(dialog).findByText(app.platform.licences.text);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Licences' })).toBeNull());
+    expect(screen.getByRole('navigation')).toBe(drawer);
+
+    app.platform.licences.text = 'another-package 2.0.0 (ISC)';
+    fireEvent.click(within(drawer).getByRole('link', { name: 'Licences' }));
+    const again = await screen.findByRole('dialog', { name: 'Licences' });
+    expect(await within(again).findByText('another-package 2.0.0 (ISC)')).not.toBeNull();
+    expect(app.platform.licences.loads).toBe(2);
   });
 });

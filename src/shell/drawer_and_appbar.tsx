@@ -1,4 +1,5 @@
 import AppsIcon from '@mui/icons-material/Apps';
+import GavelIcon from '@mui/icons-material/Gavel';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import SecurityIcon from '@mui/icons-material/Security';
 import ShareIcon from '@mui/icons-material/Share';
@@ -24,6 +25,9 @@ import type { UrlOpener } from '../platform/url_opener';
 // until then. Those are plain-HTTP pages, which have no offline copy to miss it from either.
 const ShareLinkDialog = lazy(async () => ({
   default: (await import('./share_link_dialog')).ShareLinkDialog,
+}));
+const LicencesDialog = lazy(async () => ({
+  default: (await import('./licences_dialog')).LicencesDialog,
 }));
 
 type ShareNotice = 'copied' | 'copyRefused';
@@ -144,14 +148,18 @@ export interface DrawerAndAppBarProps {
   readonly children: ReactNode;
 }
 
-/** The home screen's frame: the app bar with share, the navigation drawer with the three links. */
+/** The home screen's frame: the app bar with share, the navigation drawer with its entries. */
 export function DrawerAndAppBar(props: DrawerAndAppBarProps): ReactNode {
-  const { share, urlOpener } = usePlatform();
+  const { share, urlOpener, licences } = usePlatform();
   const { shareLink, privacyLink, otherAppsLink } = props;
+  // Mounted from the first opening on, so that it can slide away when closed.
+  const [licencesOpen, setLicencesOpen] = useState<boolean | undefined>(undefined);
   const entries = [
     { Icon: RateReviewIcon, title: 'Feedback', url: shareLink },
     { Icon: SecurityIcon, title: 'Privacy policy', url: privacyLink },
     { Icon: AppsIcon, title: 'Other Apps', url: otherAppsLink },
+    // In the app rather than the browser: the native apps' files are no web address.
+    { Icon: GavelIcon, title: 'Licences', url: licences.url, open: () => setLicencesOpen(true) },
   ];
   const appBar = (
     <ScreenAppBar
@@ -182,7 +190,7 @@ export function DrawerAndAppBar(props: DrawerAndAppBarProps): ReactNode {
           </Typography>
         </Box>
         <Space height={40} />
-        {entries.map(({ Icon, title, url }, index) => (
+        {entries.map(({ Icon, title, url, open }, index) => (
           <Fragment key={title}>
             {index > 0 && <Space height={20} />}
             <Divider />
@@ -191,13 +199,18 @@ export function DrawerAndAppBar(props: DrawerAndAppBarProps): ReactNode {
               title={title}
               url={url}
               // The launch's promise is dropped on purpose: its failure goes to the default reporting.
-              onTap={() => void launchURL(urlOpener, url)}
+              onTap={open ?? (() => void launchURL(urlOpener, url))}
             />
             <Divider />
           </Fragment>
         ))}
         <PrivacyChoicesEntry />
       </List>
+      {licencesOpen !== undefined && (
+        <Suspense fallback={null}>
+          <LicencesDialog open={licencesOpen} onClose={() => setLicencesOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
   return <Scaffold appBar={appBar} drawer={drawer} body={props.children} />;

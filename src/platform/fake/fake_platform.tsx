@@ -10,6 +10,7 @@ import { FakeClock } from './fake_clock';
 import { FakeConsole } from './fake_console';
 import { FakeDetectorPrefetch } from './fake_detector_prefetch';
 import { FakeFaceDetectorFactory } from './fake_face_detector';
+import { FakeLicenceNotices } from './fake_licence_notices';
 import { FakeLensMemory } from './fake_lens_memory';
 import { FakeShareSheet } from './fake_share';
 import { FakeTypewriterHost } from './fake_typewriter_host';
@@ -35,6 +36,7 @@ export class FakePlatform implements Platform {
   readonly ads = new FakeAds();
   readonly share = new FakeShareSheet();
   readonly urlOpener = new FakeUrlOpener();
+  readonly licences = new FakeLicenceNotices();
   readonly clock = new FakeClock();
   readonly typewriterHost = new FakeTypewriterHost(this.clock);
   readonly Typewriter = createTypewriter(this.typewriterHost);
