@@ -1,12 +1,21 @@
 // What a person sees of the scanner on phones and laptops: the camera's picture undistorted and
 // cropped to the screen, the front camera as a mirror, the results on screen and off the switch
 // button, and a way out where the platform has no back action.
+import path from 'node:path';
 import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium, openPage, saveScreenshot, type OpenedPage } from './support/browser';
+import {
+  artifactsDir,
+  launchChromium,
+  openPage,
+  saveScreenshot,
+  type OpenedPage,
+} from './support/browser';
 import { cameraHooksScript, type StandInCamera } from './support/camera_hooks';
+import { iconNames } from './support/icons';
 import { compose, facePhoto, photoRgba, type RgbaFrame } from '../fixtures/photos';
+import { writeY4m } from '../fixtures/y4m';
 import { firstResultMs, pictureUrl, switchButton } from './support/scanner_page';
 import type { Rect, Size } from '../src/face_engine/api';
 
@@ -74,12 +83,14 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
+/** Opens the scanner; without `cameras`, on the browser's own (Chromium's file camera). */
 async function openScanner(
   phone: Phone,
-  cameras: StandInCamera[],
+  cameras: StandInCamera[] | undefined,
   extraInit = '',
+  on: Browser = browser,
 ): Promise<OpenedPage> {
-  const opened = await openPage(browser, '/', {
+  const opened = await openPage(on, '/', {
     viewport: phone.viewport,
     ...(phone.hasTouch === undefined ? {} : { hasTouch: phone.hasTouch }),
     ...(phone.deviceScaleFactor === undefined
@@ -293,6 +304,11 @@ describe('the front camera is a mirror', () => {
     { name: 'front', facingMode: 'user', pictures: [pictureUrl(picture)] },
     { name: 'back', facingMode: 'environment', pictures: [pictureUrl(picture)] },
   ];
+  /** How far across from `x` the box's centre lies, as a share of the overlay; 1 with no box. */
+  const boxOff = async (page: Page, x: number) => {
+    const { box } = (await overlayInk(page)).ink;
+    return box.count === 0 ? 1 : Math.abs((box.share.left + box.share.right) / 2 - x);
+  };
 
   test("the front camera's left-side marker and face show on the right, the back camera's stay", async () => {
     const { page, pageErrors } = await openScanner(laptop, cameras);
@@ -311,12 +327,10 @@ describe('the front camera is a mirror', () => {
           .toEqual([round.camera]);
       }
       // The box of the camera now showing: on the face as it appears.
-      const boxCentre = async () => {
-        const { box } = (await overlayInk(page)).ink;
-        return box.count === 0 ? 1 : Math.abs((box.share.left + box.share.right) / 2 - round.faceX);
-      };
       await waitForFace(page);
-      await expect.poll(boxCentre, { timeout: firstResultMs, interval: 250 }).toBeLessThan(0.05);
+      await expect
+        .poll(() => boxOff(page, round.faceX), { timeout: firstResultMs, interval: 250 })
+        .toBeLessThan(0.05);
       const { box } = (await overlayInk(page)).ink;
       expect(
         Math.abs((box.share.top + box.share.bottom) / 2 - face.y),
@@ -330,6 +344,36 @@ describe('the front camera is a mirror', () => {
       await saveScreenshot(page, `view-mirror-${round.camera}-1280x800`);
     }
     expect(pageErrors).toEqual([]);
+  });
+
+  describe("with a laptop's own webcam, which says nothing of its direction", () => {
+    let webcam: Browser;
+    beforeAll(async () => {
+      const video = await writeY4m({
+        frames: [picture, picture, picture],
+        outPath: path.join(artifactsDir, 'video', 'view-mirror-webcam.y4m'),
+      });
+      webcam = await launchChromium({ fakeVideo: video });
+    });
+    afterAll(() => webcam.close());
+
+    test('it counts as the front camera and shows as a mirror, its box on the face', async () => {
+      const { page, pageErrors } = await openScanner(laptop, undefined, '', webcam);
+      const { width } = laptop.viewport;
+      await waitForFace(page);
+      await expect
+        .poll(() => boxOff(page, 1 - face.x), { timeout: firstResultMs, interval: 250 })
+        .toBeLessThan(0.05);
+      const seen = await onScreen(page, green);
+      expect(
+        Math.abs((seen.left + seen.right) / 2 - width * (1 - 0.06)),
+        `marker ${JSON.stringify(seen)}`,
+      ).toBeLessThan(6);
+      // Counted as front: the button offers the rear camera.
+      expect(await iconNames(switchButton(page))).toEqual(['CameraRear']);
+      await saveScreenshot(page, 'view-mirror-laptop-webcam-1280x800');
+      expect(pageErrors).toEqual([]);
+    });
   });
 });
 

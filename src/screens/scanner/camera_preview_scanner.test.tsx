@@ -354,7 +354,7 @@ describe('the picture and its overlay', () => {
   ] satisfies { sensorOrientation?: number; picture: { width: number; height: number } }[])(
     "a 640 × 480 camera at $sensorOrientation° covers jsdom's 1024 × 768 as $picture.width × $picture.height",
     async ({ sensorOrientation, picture }) => {
-      // Guessed, so shown as it films: the boxes are not mirrored.
+      // Guessed to be front, so shown as a mirror: the boxes flip within the picture.
       const camera: CameraDevice = {
         name: 'cam',
         lensDirection: 'front',
@@ -374,7 +374,12 @@ describe('the picture and its overlay', () => {
       // The boxes scale with the picture: one factor for both axes.
       const scale = picture.width / (picture.width > picture.height ? 640 : 480);
       expect(overlay.layer()?.boxes).toEqual([
-        { left: 10 * scale, top: 20 * scale, right: 110 * scale, bottom: 220 * scale },
+        {
+          left: picture.width - 110 * scale,
+          top: 20 * scale,
+          right: picture.width - 10 * scale,
+          bottom: 220 * scale,
+        },
       ]);
     },
   );
@@ -388,7 +393,7 @@ describe('the picture and its overlay', () => {
         sensorOrientation: 0,
         lensDirectionGuessed: true,
       },
-      mirrored: false,
+      mirrored: true,
     },
   ] satisfies { camera: CameraDevice; mirrored: boolean }[])(
     'shows the $camera.name camera mirrored: $mirrored, and its boxes with it',

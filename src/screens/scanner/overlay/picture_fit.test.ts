@@ -78,13 +78,14 @@ describe('overlayViewOf', () => {
 describe('showsMirrored', () => {
   const cases = [
     { lensDirection: 'front', mirrored: true },
-    { lensDirection: 'front', lensDirectionGuessed: true, mirrored: false },
+    { lensDirection: 'front', lensDirectionGuessed: true, mirrored: true },
     { lensDirection: 'back', mirrored: false },
     { lensDirection: 'back', lensDirectionGuessed: true, mirrored: false },
     { lensDirection: 'external', mirrored: false },
+    { lensDirection: 'external', lensDirectionGuessed: true, mirrored: false },
   ] satisfies (Omit<CameraDevice, 'name'> & { mirrored: boolean })[];
 
-  it('mirrors only a camera known to face the user', () => {
+  it('mirrors a camera that faces the user, also when that is a guess, and no other', () => {
     expect(cases.map((c) => ({ ...c, mirrored: showsMirrored({ name: 'cam', ...c }) }))).toEqual(
       cases,
     );

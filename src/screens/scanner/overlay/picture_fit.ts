@@ -45,9 +45,10 @@ export function overlayViewOf(
 }
 
 /**
- * A camera that faces the user is shown as a mirror, as people expect to see themselves. One whose
- * direction is only guessed is shown as it films.
+ * A camera that faces the user is shown as a mirror, as people expect to see themselves. That
+ * includes one only guessed to be front, a laptop's own webcam: it films its user as surely as a
+ * selfie camera does, and a picture that moves the wrong way is harder to face than a wrong guess.
  */
 export function showsMirrored(device: CameraDevice): boolean {
-  return device.lensDirection === 'front' && device.lensDirectionGuessed !== true;
+  return device.lensDirection === 'front';
 }
