@@ -272,3 +272,45 @@ test('a new build takes over whole at the next start, and only its files stay ca
   const modelsOfB = [...expected.keys()].filter((key) => /^\/detector\/.*\.json$/.test(key));
   expect(cachedModels.sort()).toEqual(modelsOfB.sort());
 });
+
+test('a new build is offered on the home view, and "Reload" brings it in at once', async () => {
+  server = await startStaticServer(buildA);
+  const { page, pageErrors } = await visit();
+  await offlineReady(page);
+  // Only a page that a worker controls makes the next worker wait; the first visit has none.
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+
+  server.serve(buildB);
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  const offer = page.getByText('A new version is available');
+  await offer.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+  await page.getByRole('button', { name: 'Reload' }).click();
+
+  await expect
+    .poll(() => page.evaluate(() => 'beforeReload' in window).catch(() => true), {
+      timeout: 30_000,
+    })
+    .toBe(false);
+  const firstModel = (await filesUnder(buildB))
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => /^detector\/.*\.json$/.test(file))
+    .sort((a, b) => a.localeCompare(b))[0];
+  const label = await page.evaluate(
+    async (url) => {
+      const model = (await (await fetch(url)).json()) as { buildLabel?: string };
+      return model.buildLabel;
+    },
+    `/${firstModel ?? ''}`,
+  );
+  expect(label).toBe('B');
+  // Build B runs and nothing newer waits: the home view comes without the offer.
+  await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30_000 });
+  expect(await offer.count()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { settings } from '../app/settings';
 import { NativeAds } from './native/native_ads';
 import { NativeAppLifecycle } from './native/native_app_lifecycle';
+import { nativeAppUpdates } from './native/native_app_updates';
 import { NativeBackButton } from './native/native_back_button';
 import { NativeShare } from './native/native_share';
 import { NativeUrlOpener } from './native/native_url_opener';
@@ -15,6 +16,7 @@ import { HistoryBackButton } from './web/history_back_button';
 import { WebDetectorPrefetch } from './web/web_detector_prefetch';
 import { WebAds } from './web/web_ads';
 import { WebAppLifecycle } from './web/web_app_lifecycle';
+import { WebAppUpdates } from './web/web_app_updates';
 import { WebCameraAccess } from './web/web_camera';
 import { WebLicenceNotices } from './web/web_licence_notices';
 import { WebLensMemory } from './web/web_lens_memory';
@@ -109,6 +111,7 @@ export function createPlatform(): Platform {
     licences: new WebLicenceNotices(),
     // The native shells' web views keep local storage too, from one run to the next.
     lensMemory: new WebLensMemory(),
+    updates: native ? nativeAppUpdates : new WebAppUpdates(),
     CameraPreview,
     faceDetectors,
     // The native shell runs the same detector in its WebView, from files in its bundle.

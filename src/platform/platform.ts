@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Ads } from './ads';
 import type { AppLifecycle } from './app_lifecycle';
+import type { AppUpdates } from './app_updates';
 import type { AppConsole } from './app_console';
 import type { BackButton } from './back_button';
 import type { CameraAccess, CameraController } from './camera';
@@ -42,6 +43,7 @@ export interface Platform {
   readonly console: AppConsole;
   /** Whether the page or the app is in the foreground; built once, like the rest. */
   readonly lifecycle: AppLifecycle;
+  readonly updates: AppUpdates;
   readonly wakeLock: ScreenWakeLock;
   readonly lensMemory: LensMemory;
 }

@@ -4,6 +4,7 @@ import type { PlatformIdentity } from '../platform_identity';
 import { createTypewriter } from '../../ui/typewriter';
 import { FakeAds } from './fake_ads';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeAppUpdates } from './fake_app_updates';
 import { FakeBackButton } from './fake_back_button';
 import { FakeCameraAccess } from './fake_camera';
 import { FakeClock } from './fake_clock';
@@ -37,6 +38,7 @@ export class FakePlatform implements Platform {
   readonly share = new FakeShareSheet();
   readonly urlOpener = new FakeUrlOpener();
   readonly licences = new FakeLicenceNotices();
+  readonly updates = new FakeAppUpdates();
   readonly clock = new FakeClock();
   readonly typewriterHost = new FakeTypewriterHost(this.clock);
   readonly Typewriter = createTypewriter(this.typewriterHost);

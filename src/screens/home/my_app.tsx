@@ -12,6 +12,7 @@ import { usePlatform } from '../../ui/contexts';
 import { centredFill, fill } from '../../ui/styles';
 import { useScreenSize } from '../../ui/use_screen_size';
 import { scannerDetectorOptions } from '../scanner/scanner_detector_options';
+import { UpdateNotice } from './update_notice';
 import { settings } from '../../app/settings';
 
 const title = 'Real Time Mienloom';
@@ -112,6 +113,7 @@ function HomeView({ onStart }: { onStart: () => void }): ReactNode {
       >
         Start
       </Button>
+      <UpdateNotice bottomPx={bannerSize.height} />
     </Box>
   );
 }
