@@ -1,5 +1,5 @@
 // Renders src/assets/avatar.svg to the home screen's illustration, and the face in its middle to
-// the installable app's icons, in Debian's Chromium. The illustration ships as WebP at three
+// the installable app's icons (a maskable one among them), in Debian's Chromium. The illustration ships as WebP at three
 // widths, which the browser chooses from by the screen's size and pixel density (the largest
 // covers a 1440 px wide phone screen), and as avatar.png for browsers without WebP.
 // It also draws the native apps' source images into assets/, from which @capacitor/assets makes
@@ -32,6 +32,10 @@ const adaptiveViewBox = '150 450 600 600';
 // The splash is cropped to each screen's shape around its centre, the face's.
 const splashViewBox = '-450 -140 1800 1800';
 const splashColours = { light: '#f4f0fa', dark: '#241f33' };
+// A launcher cuts a maskable icon to its own shape, at worst the circle of 80 % of its width
+// around the centre: this square, centred on the face, keeps all of it (hair and shadow too)
+// inside that circle.
+const maskableViewBox = '50 360 800 800';
 
 /** `markup` with its outer size and view box replaced. */
 function framed(markup: string, sizePx: number, viewBox: string): string {
@@ -139,6 +143,16 @@ async function renderWeb(page: Page): Promise<void> {
       path.join(icons, `icon-${iconSize}.png`),
     );
   }
+  // The scene fills the corners that other masks keep; the moods, which any mask would cut, stay
+  // out.
+  const { scene, face } = layers(svg);
+  const faceBody = face.slice(face.indexOf('<!-- The face -->'));
+  const maskable = scene.replace(/<\/svg>$/, faceBody);
+  await render(
+    page,
+    framed(maskable, 512, maskableViewBox),
+    path.join(icons, 'icon-maskable-512.png'),
+  );
 }
 
 const browser = await chromium.launch({
