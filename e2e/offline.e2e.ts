@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { artifactsDir, launchChromium } from './support/browser';
+import { artifactsDir, launchChromium, saveScreenshot } from './support/browser';
 import { cameraHooksScript } from './support/camera_hooks';
 import { startAndSeeFace, writeFaceVideo } from './support/scanner_page';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -130,6 +130,7 @@ test('after one visit, the drawer opens the licences offline, from the page and 
   await page.getByRole('link', { name: 'Licences' }).click();
   const dialog = page.getByRole('dialog', { name: 'Licences' });
   await expect.poll(() => dialog.innerText(), { timeout: 20_000 }).toContain('== react ');
+  await saveScreenshot(page, 'offline-licences');
   const shown = await dialog.innerText();
   const written = await readFile(path.join(buildA, 'licences.txt'), 'utf8');
   const headings = (text: string) => text.split('\n').filter((line) => line.startsWith('== '));
@@ -289,6 +290,13 @@ test('a new build is offered on the home view, and "Reload" brings it in at once
   });
   const offer = page.getByText('A new version is available');
   await offer.waitFor({ timeout: 30_000 });
+  // For the picture only: the snackbar grows in from nothing.
+  await expect
+    .poll(() =>
+      offer.evaluate((element) => getComputedStyle(element.parentElement ?? element).opacity),
+    )
+    .toBe('1');
+  await saveScreenshot(page, 'offline-update-offer');
   await page.evaluate(() => Object.assign(window, { beforeReload: true }));
   await page.getByRole('button', { name: 'Reload' }).click();
 

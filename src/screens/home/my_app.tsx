@@ -113,7 +113,7 @@ function HomeView({ onStart }: { onStart: () => void }): ReactNode {
       >
         Start
       </Button>
-      <UpdateNotice bottomPx={bannerSize.height} />
+      <UpdateNotice />
     </Box>
   );
 }
