@@ -26,7 +26,7 @@ import { pageProbesScript } from '../fixtures/page_probes';
 import { encodePng } from '../fixtures/photos';
 import { faceScene } from '../fixtures/scenes';
 import type { ModelName } from '../src/face_engine/pipeline/face_model';
-import { markdownFile, sectionBody, startRun, writeSection } from './bench/markdown';
+import { sectionBody, startRun, writeSection } from './bench/markdown';
 import { quantile } from './bench/statistics';
 import { processTree, threadTimes, timesBetween } from './phone/thread_cpu';
 
@@ -284,7 +284,7 @@ for (const engine of engines) {
 const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
 console.log(`\nThe three engines, commit ${commit}\n`);
 console.log(lines.join('\n'));
-const markdown = values.markdown ?? markdownFile(process.argv);
+const markdown = values.markdown;
 if (markdown !== undefined) {
   writeSection(
     markdown,
