@@ -26,6 +26,21 @@ import { median } from './bench/statistics';
 import { atLeast, atMost, highest, lowest, share, table, type Figure } from './accuracy_figures';
 import { turnSpread, type TurnSpread } from './accuracy_turns';
 import { openHarnessSession } from './harness_session';
+import {
+  edgeCuts,
+  edgeDetail,
+  edgeFigures,
+  edgeFrame,
+  edgeScales,
+  edges,
+  moved,
+  shiftFor,
+  wholePlacement,
+  type EdgeResult,
+} from './accuracy_edges';
+import { edgePicture } from './accuracy_edges';
+
+const edgePictureSize = `${edgePicture.width}×${edgePicture.height}`;
 
 // Beside the ceiling photo: the same package's other pictures.
 const asset = (file: string) => path.join(path.dirname(noFacePhoto.file), file);
@@ -54,7 +69,7 @@ const rollsDeg = [-30, -20, -10, 10, 20, 30] as const;
  * set's, small but readable, and too small to read (under the minimum face size). The table
  * shows the boxes each size gives.
  */
-const faceShares = { labelled: 0.6, small: 0.4, unreadable: 0.25 } as const;
+const faceShares = { labelled: 0.6, small: 0.4, unreadable: 0.25, distant: 0.26 } as const;
 type FaceSize = keyof typeof faceShares;
 
 interface Sample {
@@ -78,6 +93,7 @@ function labelledSet(): Sample[] {
     { set: 'labelled', rolls: [0, ...rollsDeg] },
     { set: 'small', rolls: [0, ...rollsDeg] },
     { set: 'unreadable', rolls: [0] },
+    { set: 'distant', rolls: [0, ...rollsDeg] },
   ];
   for (const { set, rolls } of sizes) {
     for (const photo of facePhotos) {
@@ -215,6 +231,43 @@ function turnFigures(results: readonly Result[], set: FaceSize): Figure[] {
     ),
     ...headY(false),
     ...headY(true),
+  ];
+}
+
+/** The smallest face to find at every turn, picture pixels. */
+const distantFacePx = 56;
+
+/**
+ * Faces at a distance, over their turns: found at each, and their head Y held (or absent, where
+ * the mesh has too few pixels to hold it).
+ */
+function distantFigures(results: readonly Result[]): Figure[] {
+  const spreads = spreadsOver(results, 'distant');
+  const faces = 'per distant face';
+  const withAngles = spreads.filter((s) => !Number.isNaN(s.headYDeg));
+  const angleless = results.filter(
+    (r) => r.sample.set === 'distant' && onlyFace(r)?.headEulerAngleY === undefined,
+  );
+  return [
+    atLeast(`${faces}: narrowest box (px)`, lowest(boxSides(results, 'distant')), distantFacePx, 0),
+    share(
+      `${faces}: found at all seven turns`,
+      spreads.filter((s) => s.foundEverywhere).length,
+      spreads.length,
+      1,
+    ),
+    atMost(
+      `${faces}: head Y spread over the turns where shown, largest (°)`,
+      withAngles.length === 0 ? 0 : highest(withAngles.map((s) => s.headYDeg)),
+      8,
+      1,
+    ),
+    {
+      name: `${faces}: pictures without head angles`,
+      value: `${angleless.length}`,
+      bound: '–',
+      passes: true,
+    },
   ];
 }
 
@@ -361,6 +414,7 @@ function figures(all: readonly Result[]): Figure[] {
     atLeast('eye open on the mirrored wink, open eye', wink(true).open, 0.9),
     ...turnFigures(all, 'labelled'),
     ...turnFigures(all, 'small'),
+    ...distantFigures(all),
     ...unreadableFigures(all),
   ];
 }
@@ -371,8 +425,55 @@ const start = startRun();
 const samples = labelledSet();
 const session = await openHarnessSession((line) => console.error(line));
 const results: Result[] = [];
+const edgeResults: EdgeResult[] = [];
+const failures: string[] = [];
+const facesIn = async (frame: RgbaFrame): Promise<{ faces: DetectedFace[]; error?: string }> => {
+  const outcome = await detectOnPage(session.page, cameraFrame(frame, { format: 'RGBA' }));
+  return 'error' in outcome
+    ? { faces: [], error: `${outcome.error.name}: ${outcome.error.message}` }
+    : { faces: outcome.faces };
+};
+
+/** Each face whole, then moved beyond each edge by each cut of its whole box. */
+async function edgeSet(): Promise<void> {
+  for (const photo of facePhotos) {
+    for (const scale of edgeScales) {
+      const placement = wholePlacement(photo, scale);
+      const found = await facesIn(edgeFrame(placement));
+      const whole = found.faces.length === 1 ? found.faces[0] : undefined;
+      if (whole === undefined) {
+        failures.push(
+          `${photo.name} ×${scale}, whole: ${found.faces.length} faces ${found.error ?? ''}`,
+        );
+        continue;
+      }
+      for (const edge of edges) {
+        for (const cut of edgeCuts) {
+          const { dx, dy } = shiftFor(whole.boundingBox, edge, cut);
+          const shifted = { ...placement, x: placement.x + dx, y: placement.y + dy };
+          const { faces, error } = await facesIn(edgeFrame(shifted));
+          if (error !== undefined)
+            failures.push(`${photo.name} ×${scale} ${edge} ${cut}: ${error}`);
+          const result: EdgeResult = {
+            photo: photo.name,
+            scale,
+            edge,
+            cut,
+            faceBox: moved(whole.boundingBox, dx, dy),
+            whole,
+            faces,
+          };
+          edgeResults.push(result);
+          if (details) console.error(edgeDetail(result));
+        }
+      }
+    }
+  }
+}
+
 try {
   await startPageDetector(session.page, { mode: 'accurate' });
+  await edgeSet();
   for (const sample of samples) {
     const outcome = await detectOnPage(session.page, cameraFrame(sample.frame, { format: 'RGBA' }));
     const result: Result =
@@ -392,6 +493,7 @@ try {
 }
 
 const rows = figures(results);
+const edgeRows = edgeFigures(edgeResults);
 const errors = results.filter((r) => r.error !== undefined);
 const report = [
   `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
@@ -400,10 +502,21 @@ const report = [
     `${noFacePhotos.length + 1} pictures without a face.`,
   '',
   table(rows),
+  '',
+  `At the picture's edge, ${edgeResults.length} pictures of ${edgePictureSize}: each face photo ` +
+    `at ${edgeScales.map((s) => `${s}×`).join(' and ')} its size, moved ` +
+    `${edgeCuts.map((c) => `${Math.round(c * 100)}`).join(', ')} % of its box beyond each edge; ` +
+    'each readout against the same face whole.',
+  '',
+  table(edgeRows),
 ];
 console.log(report.join('\n'));
 for (const r of errors) console.error(`${r.sample.photo}: ${r.error}`);
-process.exitCode = rows.every((f) => f.passes) && errors.length === 0 ? 0 : 1;
+for (const failure of failures) console.error(failure);
+process.exitCode =
+  [...rows, ...edgeRows].every((f) => f.passes) && errors.length === 0 && failures.length === 0
+    ? 0
+    : 1;
 if (markdown !== undefined) {
   writeSection(
     markdown,

@@ -423,6 +423,26 @@ export function boxMap(
   };
 }
 
+/**
+ * Which of a `size`×`size` crop's samples fall on the picture: 1 where the sample point lies
+ * within the outermost pixel centres, row by row into `out`.
+ */
+export function samplesOnPicture(
+  map: AffineMap,
+  size: number,
+  width: number,
+  height: number,
+  out: Uint8Array,
+): void {
+  for (let row = 0; row < size; row++) {
+    for (let column = 0; column < size; column++) {
+      const x = map.x0 + column * map.dxColumn + row * map.dxRow;
+      const y = map.y0 + column * map.dyColumn + row * map.dyRow;
+      out[row * size + column] = x >= 0 && x <= width - 1 && y >= 0 && y <= height - 1 ? 1 : 0;
+    }
+  }
+}
+
 /** The same map read right to left: the crop mirrored. */
 export function mirrored(map: AffineMap, size: number): AffineMap {
   return {

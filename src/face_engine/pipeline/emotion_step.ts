@@ -1,7 +1,13 @@
 // The emotion model on a batch of grey crops cut from the picture, each face framed by its mesh
 // (emotion_frame.ts) at the framings asked for, each also mirrored.
 import type { RgbaImage } from '../frame/rgba_rotation';
-import { affineCrop, boxMap, mirrored, type PixelSource } from '../geometry/affine_crop';
+import {
+  affineCrop,
+  boxMap,
+  mirrored,
+  samplesOnPicture,
+  type PixelSource,
+} from '../geometry/affine_crop';
 import type { Point3 } from '../geometry/box';
 import { emotionCropSides, emotionFrame } from '../geometry/emotion_frame';
 import { emotionClasses } from './engine_face';
@@ -50,7 +56,9 @@ export class EmotionStep {
     const faces = requests.filter(({ framings }) => framings.length > 0);
     const rowCount = faces.reduce((sum, { framings }) => sum + framings.length * rowsPerFraming, 0);
     const input = new Float32Array(rowCount * cropLength);
-    const rgb = new Float32Array(cropLength * 3);
+    const plain = new Float32Array(cropLength * 3);
+    const turned = new Float32Array(cropLength * 3);
+    const onPicture = new Uint8Array(cropLength);
     const source: PixelSource = { ...picture, channels: 4 };
     const slots = new Map<number, EmotionSlot>();
     let row = 0;
@@ -62,8 +70,11 @@ export class EmotionStep {
         const half = ((emotionCropSides[framing] ?? 0) * spread) / 2;
         const box = { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] };
         const map = boxMap(box, picture.width, picture.height, size, roll, center);
-        for (const mirror of [false, true]) {
-          affineCrop(source, mirror ? mirrored(map, size) : map, size, norm, rgb);
+        affineCrop(source, map, size, norm, plain, 0, 'clamp');
+        affineCrop(source, mirrored(map, size), size, norm, turned, 0, 'clamp');
+        samplesOnPicture(map, size, picture.width, picture.height, onPicture);
+        completeFromMirror(plain, turned, onPicture, size);
+        for (const rgb of [plain, turned]) {
           const at = row * cropLength;
           for (let p = 0; p < cropLength; p++) {
             const value =
@@ -88,6 +99,35 @@ export class EmotionStep {
 }
 
 const norm = { scale: 1 / 255, offset: 0 };
+
+/**
+ * A face cut by the picture's side has its other half on the picture: each sample beyond the
+ * edge takes the face's own mirror image, across the crop's upright midline, where that lies on
+ * the picture. The model then reads a whole face rather than the edge's pixels smeared across
+ * the missing half, which read as a smile on a neutral face. Samples with neither (a face cut at
+ * the top or bottom) keep the nearest edge pixel.
+ */
+export function completeFromMirror(
+  plain: Float32Array,
+  turned: Float32Array,
+  onPicture: Uint8Array,
+  size: number,
+): void {
+  for (let row = 0; row < size; row++) {
+    for (let column = 0; column < size; column++) {
+      const p = row * size + column;
+      const q = row * size + (size - 1 - column);
+      const here = onPicture[p] === 1;
+      const across = onPicture[q] === 1;
+      if (here === across) continue;
+      // `turned` at p samples the point across the midline from `plain` at p.
+      for (let c = 0; c < 3; c++) {
+        if (here) turned[p * 3 + c] = plain[p * 3 + c] ?? 0;
+        else plain[p * 3 + c] = turned[p * 3 + c] ?? 0;
+      }
+    }
+  }
+}
 
 /** One face's fresh outputs by framing: its two rows each, copied out of the batch's. */
 export function framingOutputs(

@@ -96,10 +96,13 @@ function withDefined<K extends string>(
 }
 
 /** Faces narrower than `minFaceSize` × the picture's width are left out, as the option says. */
+export const wideEnough = (face: EngineFace, imageWidth: number, minFaceSize: number) =>
+  face.box[2] >= minFaceSize * imageWidth;
+
 export function toDetectedFaces(
   faces: readonly EngineFace[],
   imageWidth: number,
   minFaceSize: number,
 ): DetectedFace[] {
-  return faces.filter((face) => face.box[2] >= minFaceSize * imageWidth).map(toDetectedFace);
+  return faces.filter((face) => wideEnough(face, imageWidth, minFaceSize)).map(toDetectedFace);
 }

@@ -34,7 +34,8 @@ class SceneSteps implements FaceSteps {
   /** Blazeface's box side. */
   size = 100;
   /** `roll`: the mesh's midline turned by so many radians. */
-  scene: { x: number; score: number; roll?: number }[] = [];
+  /** `unseen`: blazeface misses the face (most of it beyond the picture's edge). */
+  scene: { x: number; score: number; roll?: number; unseen?: boolean }[] = [];
   frame = 0;
   readonly detectedOn: number[] = [];
   /** Set: blazeface answers only when `answer` is called, as a stage worker would, later. */
@@ -43,7 +44,9 @@ class SceneSteps implements FaceSteps {
 
   findFaces(): Promise<DetectedBox[]> {
     this.detectedOn.push(this.frame);
-    const boxes = this.scene.map(({ x }) => found(x, this.size));
+    const boxes = this.scene
+      .filter(({ unseen }) => unseen !== true)
+      .map(({ x }) => found(x, this.size));
     if (!this.held) return Promise.resolve(boxes);
     return new Promise((resolve, reject) => {
       this.#answers.push(() =>
@@ -83,7 +86,7 @@ class SceneSteps implements FaceSteps {
 }
 
 async function play(
-  frames: readonly { x: number; score: number }[][],
+  frames: readonly { x: number; score: number; unseen?: boolean }[][],
   clock: () => number = () => 0,
 ): Promise<{ detectedOn: number[]; counts: number[] }> {
   const steps = new SceneSteps();
@@ -414,4 +417,14 @@ describe('a followed face is smoothed over its frames, in fast mode only', () =>
     const got = await lefts(mode, xs);
     expect(check(got), `left edges reported: ${got.join(', ')}`).toBe(true);
   });
+});
+
+test('a followed face running off the edge stays followed when blazeface misses it', async () => {
+  // The mesh of a face at x = -30 runs 15 px beyond the picture's left edge.
+  const atEdge = { x: -30, score: 0.95 };
+  const frames = [[atEdge], ...repeat(redetectFrames + 2, [{ ...atEdge, unseen: true }])];
+  const { detectedOn, counts } = await play(frames);
+  expect(counts).toEqual(repeat(frames.length, 1));
+  // The once-a-second look still came round, and missing the face sent it to no second look.
+  expect(detectedOn).toEqual([0, redetectFrames + 1]);
 });

@@ -7,7 +7,9 @@
 // its boxes join on the frame after it ends; the first look, and the look again for a face lost
 // on this frame, still wait for blazeface, since there is no track to report meanwhile.
 import type { DetectedFace, FaceDetectorOptions, Size } from '../api';
-import { toDetectedFaces } from './face_mapping';
+import { toDetectedFace, wideEnough } from './face_mapping';
+import type { EngineFace } from './engine_face';
+import { faceOnPicture, seenReadouts } from './visible_parts';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
@@ -66,25 +68,21 @@ export class FacePipeline {
    */
   async detect(picture: RgbaImage): Promise<DetectedFace[]> {
     const { mode, minFaceSize } = this.#options;
+    const reported = ({ face }: { face: EngineFace }) =>
+      wideEnough(face, picture.width, minFaceSize) ? [reportedFace(face, picture)] : [];
     if (mode !== 'fast') {
       const analysed = await this.#everyModel(picture);
-      return toDetectedFaces(
-        analysed.map(({ face }) => face),
-        picture.width,
-        minFaceSize,
-      ).map(readableFace);
+      return analysed.flatMap(reported);
     }
     const timeMs = this.#now();
     const analysed = await this.#track(picture);
     // The tracks the frame left, one a face, in the faces' order.
     const tracks = this.#tracks;
-    return analysed.flatMap(({ face }, i) =>
-      toDetectedFaces([face], picture.width, minFaceSize)
-        .map(readableFace)
-        .map((found) => {
-          const track = tracks[i];
-          return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
-        }),
+    return analysed.flatMap((face, i) =>
+      reported(face).map((found) => {
+        const track = tracks[i];
+        return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
+      }),
     );
   }
 
@@ -213,13 +211,23 @@ export class FacePipeline {
       // sits a few pixels elsewhere from look to look, its mesh and readouts would jump on this
       // frame, and its framing with them.
       const due = !this.#redetect;
+      // Blazeface sees only the part of a face on the picture: at the edge it frames that part
+      // or misses the face, where its track still frames it whole.
+      const atEdge = (track: Track) => faceOnPicture(track.mesh, picture).overrun > 0;
+      const found = new Set<Track>();
       // A found face that a track already follows keeps that track's memory and velocity.
       crops = boxes.map((box) => {
         const track = this.#tracks.find((candidate) => sameFace(candidate, box));
-        if (due && track !== undefined && keepsSize(track, box))
+        if (track !== undefined) found.add(track);
+        if (due && track !== undefined && (keepsSize(track, box) || atEdge(track)))
           return { crop: followingCrop(track), track };
         return { crop: cropFor(box, track?.memory ?? newMemory()), track };
       });
+      if (due) {
+        for (const track of this.#tracks) {
+          if (!found.has(track) && atEdge(track)) crops.push({ crop: followingCrop(track), track });
+        }
+      }
     } else {
       this.#framesSinceDetection++;
       // Emotion shares its worker with blazeface (stage_workers.ts): a face whose emotion is
@@ -256,6 +264,11 @@ export class FacePipeline {
     this.#redetect = kept.length < wanted || kept.some((face) => face.score < trackingConfidence);
     return kept;
   }
+}
+
+/** A face as the app is told of it: only what the picture shows of it, and legibly large. */
+function reportedFace(face: EngineFace, picture: Size): DetectedFace {
+  return readableFace(seenReadouts(toDetectedFace(face), faceOnPicture(face.mesh, picture)));
 }
 
 type Look = { boxes?: DetectedBox[]; error?: unknown };

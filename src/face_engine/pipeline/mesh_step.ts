@@ -46,7 +46,17 @@ export class MeshStep {
     const source: PixelSource = { ...picture, channels: 4 };
     crops.forEach(({ box, roll }, i) => {
       const map = boxMap(box, picture.width, picture.height, size, roll, boxCenter(box));
-      affineCrop(source, map, size, { scale: 1 / 255, offset: 0 }, this.#input, i * cropLength);
+      // A face cut by the picture's edge: black beyond it drew the mesh of a face at the edge
+      // further off than the edge's own pixels carried on (the accuracy run's edge set).
+      affineCrop(
+        source,
+        map,
+        size,
+        { scale: 1 / 255, offset: 0 },
+        this.#input,
+        i * cropLength,
+        'clamp',
+      );
     });
   }
 

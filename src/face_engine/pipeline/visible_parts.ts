@@ -1,0 +1,100 @@
+// The readouts of a face that the camera can see. A face that runs off the picture's edge still
+// gets a whole mesh, the missing part placed by guess, and the models after it read the guess
+// or the edge's pixels: a mouth out of the picture read as no smile at all, and head angles went
+// far off with half a face gone. Each readout is left out when the part it rests on lies beyond
+// the edge; the box stays, as far as it lies on the picture. The thresholds come from the
+// accuracy run's edge set (docs/accuracy.md).
+import type { DetectedFace, Size } from '../api';
+import type { Point3 } from '../geometry/box';
+
+/**
+ * The mouth and the chin below it: the emotion model reads a smile from both, and with the chin
+ * cut off a broad smile read as half of one.
+ */
+const lowerFacePoints = [
+  61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185, 152,
+  148, 176, 377, 400,
+] as const;
+/** Mesh points around each eye (the subject's own left and right). */
+const eyeOutline = {
+  left: [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466],
+  right: [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],
+} as const;
+/** The mesh's own face points; the irises appended after them are inside the eyes. */
+const facePoints = 468;
+
+/**
+ * How far the face's mesh may run beyond an edge, as a share of its extent that way, before its
+ * head angles and its smile are left out: within it, both held to the whole face's on every
+ * picture of the edge set; past it, neither did.
+ */
+export const maxOverrun = 0.1;
+/** An eye with fewer of its outline points on the picture than this share has no open reading. */
+export const minEyeShare = 0.5;
+
+/** How much of the face the picture holds, by its mesh in picture pixels. */
+export interface FaceOnPicture {
+  /** The largest share of the mesh's extent beyond any one edge, 0 when the mesh is inside. */
+  readonly overrun: number;
+  readonly lowerFace: number;
+  readonly leftEye: number;
+  readonly rightEye: number;
+}
+
+const onPicture = ([x, y]: Point3, size: Size) =>
+  x >= 0 && y >= 0 && x <= size.width && y <= size.height;
+
+function shareOn(mesh: readonly Point3[], indices: readonly number[], size: Size): number {
+  let on = 0;
+  for (const index of indices) {
+    const point = mesh[index];
+    if (point !== undefined && onPicture(point, size)) on++;
+  }
+  return on / indices.length;
+}
+
+export function faceOnPicture(mesh: readonly Point3[], size: Size): FaceOnPicture {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const [x, y] of mesh.slice(0, facePoints)) {
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
+  }
+  const width = Math.max(right - left, 1);
+  const height = Math.max(bottom - top, 1);
+  const overrun = Math.max(
+    0,
+    -left / width,
+    (right - size.width) / width,
+    -top / height,
+    (bottom - size.height) / height,
+  );
+  return {
+    overrun: mesh.length === 0 ? 1 : overrun,
+    lowerFace: shareOn(mesh, lowerFacePoints, size),
+    leftEye: shareOn(mesh, eyeOutline.left, size),
+    rightEye: shareOn(mesh, eyeOutline.right, size),
+  };
+}
+
+/** The face without the readouts of the parts its picture does not hold. */
+export function seenReadouts(face: DetectedFace, seen: FaceOnPicture): DetectedFace {
+  const { headEulerAngleY, headEulerAngleZ, smilingProbability } = face;
+  const { leftEyeOpenProbability, rightEyeOpenProbability } = face;
+  const whole = seen.overrun <= maxOverrun;
+  const smileSeen = whole && seen.lowerFace === 1;
+  return {
+    boundingBox: face.boundingBox,
+    ...(whole && headEulerAngleY !== undefined && { headEulerAngleY }),
+    ...(whole && headEulerAngleZ !== undefined && { headEulerAngleZ }),
+    ...(seen.leftEye >= minEyeShare &&
+      leftEyeOpenProbability !== undefined && { leftEyeOpenProbability }),
+    ...(seen.rightEye >= minEyeShare &&
+      rightEyeOpenProbability !== undefined && { rightEyeOpenProbability }),
+    ...(smileSeen && smilingProbability !== undefined && { smilingProbability }),
+  };
+}
