@@ -497,7 +497,8 @@ const edgeRows = edgeFigures(edgeResults);
 const errors = results.filter((r) => r.error !== undefined);
 const report = [
   `${samples.length} pictures: ${facePhotos.length} face photos, each as shot and turned by ` +
-    `${rollsDeg.join('/')}°, all of them also mirrored, at two sizes; each also as shot and ` +
+    `${rollsDeg.join('/')}°, all of them also mirrored, at two sizes and at a distance ` +
+    `(boxes from ${distantFacePx} px); each also as shot and ` +
     `mirrored under ${minReadableFaceSizePx} px; a wink and its mirror; ` +
     `${noFacePhotos.length + 1} pictures without a face.`,
   '',
