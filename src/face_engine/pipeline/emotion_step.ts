@@ -1,11 +1,10 @@
 // The emotion model on a batch of grey crops cut from the picture, each face framed by its mesh
-// (emotion_frame.ts) at the framings asked for, each also mirrored.
+// (emotion_frame.ts) at the views asked for: a framing, plain or mirrored, a crop each.
 import type { RgbaImage } from '../frame/rgba_rotation';
 import { affineCrop, boxMap, mirrored, type PixelSource } from '../geometry/affine_crop';
 import type { Point3 } from '../geometry/box';
-import { emotionCropSides, emotionFrame } from '../geometry/emotion_frame';
+import { emotionFrame, emotionViews } from '../geometry/emotion_frame';
 import { emotionClasses } from './engine_face';
-import { rowsPerFraming } from './emotion_scores';
 import type { FaceModel } from './face_model';
 import { outputOf } from './model_outputs';
 import { started } from './started';
@@ -13,18 +12,18 @@ import { started } from './started';
 /** Grey from RGB, as the emotion model was trained. */
 const grey = [0.2989, 0.587, 0.114] as const;
 
-/** One face to read: its place in the mesh batch, its mesh in picture pixels, its framings. */
+/** One face to read: its place in the mesh batch, its mesh in picture pixels, its views. */
 export interface EmotionRequest {
   readonly index: number;
   readonly mesh: readonly Point3[];
-  /** Indices of `emotionCropSides`, each read plain and mirrored. */
-  readonly framings: readonly number[];
+  /** Indices of `emotionViews`. */
+  readonly views: readonly number[];
 }
 
 /** Where one face's rows sit in a batch's output. */
 export interface EmotionSlot {
   readonly firstRow: number;
-  readonly framings: readonly number[];
+  readonly views: readonly number[];
 }
 
 /** One batch of grey face crops on its way through emotion; a slot per mesh-batch index. */
@@ -43,37 +42,36 @@ export class EmotionStep {
     this.#size = inputSize;
   }
 
-  /** Grey crops of the faces at their framings, where their meshes put them; emotion started. */
+  /** Grey crops of the faces at their views, where their meshes put them; emotion started. */
   batch(picture: RgbaImage, requests: readonly EmotionRequest[]): EmotionBatch {
     const size = this.#size;
     const cropLength = size * size;
-    const faces = requests.filter(({ framings }) => framings.length > 0);
-    const rowCount = faces.reduce((sum, { framings }) => sum + framings.length * rowsPerFraming, 0);
+    const faces = requests.filter(({ views }) => views.length > 0);
+    const rowCount = faces.reduce((sum, { views }) => sum + views.length, 0);
     const input = new Float32Array(rowCount * cropLength);
     const rgb = new Float32Array(cropLength * 3);
     const source: PixelSource = { ...picture, channels: 4 };
     const slots = new Map<number, EmotionSlot>();
     let row = 0;
-    for (const { index, mesh, framings } of faces) {
+    for (const { index, mesh, views } of faces) {
       const { center, spread, roll } = emotionFrame(mesh);
       const [cx, cy] = center;
-      slots.set(index, { firstRow: row, framings });
-      for (const framing of framings) {
-        const half = ((emotionCropSides[framing] ?? 0) * spread) / 2;
+      slots.set(index, { firstRow: row, views });
+      for (const view of views) {
+        const { side, mirror } = emotionViews[view] ?? { side: 0, mirror: false };
+        const half = (side * spread) / 2;
         const box = { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] };
         const map = boxMap(box, picture.width, picture.height, size, roll, center);
-        for (const mirror of [false, true]) {
-          affineCrop(source, mirror ? mirrored(map, size) : map, size, norm, rgb);
-          const at = row * cropLength;
-          for (let p = 0; p < cropLength; p++) {
-            const value =
-              (rgb[p * 3] ?? 0) * grey[0] +
-              (rgb[p * 3 + 1] ?? 0) * grey[1] +
-              (rgb[p * 3 + 2] ?? 0) * grey[2];
-            input[at + p] = (value - 0.5) * 2;
-          }
-          row++;
+        affineCrop(source, mirror ? mirrored(map, size) : map, size, norm, rgb);
+        const at = row * cropLength;
+        for (let p = 0; p < cropLength; p++) {
+          const value =
+            (rgb[p * 3] ?? 0) * grey[0] +
+            (rgb[p * 3 + 1] ?? 0) * grey[1] +
+            (rgb[p * 3 + 2] ?? 0) * grey[2];
+          input[at + p] = (value - 0.5) * 2;
         }
+        row++;
       }
     }
     const model = this.#model;
@@ -89,16 +87,13 @@ export class EmotionStep {
 
 const norm = { scale: 1 / 255, offset: 0 };
 
-/** One face's fresh outputs by framing: its two rows each, copied out of the batch's. */
-export function framingOutputs(
-  outputs: Float32Array,
-  slot: EmotionSlot,
-): Map<number, Float32Array> {
-  const rowLength = emotionClasses.length * rowsPerFraming;
+/** One face's fresh outputs by view: its row each, copied out of the batch's. */
+export function viewOutputs(outputs: Float32Array, slot: EmotionSlot): Map<number, Float32Array> {
+  const rowLength = emotionClasses.length;
   return new Map(
-    slot.framings.map((framing, n) => {
-      const from = (slot.firstRow + n * rowsPerFraming) * emotionClasses.length;
-      return [framing, outputs.slice(from, from + rowLength)];
+    slot.views.map((view, n) => {
+      const from = (slot.firstRow + n) * rowLength;
+      return [view, outputs.slice(from, from + rowLength)];
     }),
   );
 }
