@@ -152,6 +152,8 @@ interface CameraAloneRow {
     readonly gpuProcess: number;
     readonly wholeBrowser: number;
   };
+  /** The page's renderer at the window's end, as for the app. */
+  readonly rendererResidentMiB: number | undefined;
 }
 
 /** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
@@ -354,9 +356,11 @@ async function measureCameraAlone(
     const framesBefore = await page.evaluate(() => window.__cameraFrames);
     const { seconds, spent } = await cpuWindow(page, root);
     const frames = (await page.evaluate(() => window.__cameraFrames)) - framesBefore;
-    const shares = cpuShares(spent, pageRenderer(spent), 1, seconds);
+    const renderer = pageRenderer(spent);
+    const shares = cpuShares(spent, renderer, 1, seconds);
     const coresOf = (label: string) => shares.find((share) => share.label === label)?.cores ?? 0;
     return {
+      rendererResidentMiB: residentMiB(renderer),
       budgetCores: cores ?? null,
       framesPerS: frames / seconds,
       cores: {
@@ -529,10 +533,10 @@ for (const row of rows) {
 if (cameraAloneRows.length > 0) {
   lines.push(
     '',
-    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores. The last column is the results a second the rest of the budget gives at one bare followed frame (the mean of the two around the case) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
+    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores, and its renderer's resident memory. The last column is the results a second the rest of the budget gives at one bare followed frame (the mean of the two around the case) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
     '',
-    '| budget | frames/s shown | renderer | gpu process | whole browser | bare frame before / after ms | results/s the rest allows |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
+    '| budget | frames/s shown | renderer | gpu process | whole browser | renderer MiB | bare frame before / after ms | results/s the rest allows |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
   );
   for (const row of cameraAloneRows) {
     const rest =
@@ -540,7 +544,7 @@ if (cameraAloneRows.length > 0) {
         ? '–'
         : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / besideMs(row), 1);
     lines.push(
-      `| ${coresLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${besideCell(row)} | ${rest} |`,
+      `| ${coresLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} | ${rest} |`,
     );
   }
 }
