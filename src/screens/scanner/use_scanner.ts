@@ -133,6 +133,7 @@ export function useScanner(): Scanner {
             .startImageStream((frame) => detect(device, frame), {
               // Asked before the frame is copied.
               isConsumerBusy: () => inFlight.current !== undefined || serving.current === undefined,
+              whenConsumerIdle: () => inFlight.current ?? Promise.resolve(),
             })
             .catch((error: unknown) => {
               failed(error);
