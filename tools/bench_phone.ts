@@ -1,5 +1,5 @@
-// npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5 --json FILE --markdown FILE
-// --app DIR --query QUERY --threads --skip-camera-alone]: the production build in headless
+// npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5,scaled:1.8 --json FILE
+// --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build in headless
 // Chromium as on a phone. Served without cross-origin isolation (the native app's web view: no
 // wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets by a
 // cgroup quota; the camera films a still face with sensor noise. A result is an overlay repaint
@@ -9,7 +9,10 @@
 // thread, just before and after each case: the CPU a result costs as a multiple of a bare
 // followed frame. And the camera alone, shown where the app shows it, under each budget: what is
 // left of the budget for the app, and how many results a second that would give if the models
-// cost no more than they do alone and nothing else cost anything.
+// cost no more than they do alone and nothing else cost anything. A budget `scaled:K` is the
+// camera alone plus 30 results a second at K bare followed frames each (F, measured at the start
+// of the run), so that it asks the same of the app on a fast machine as on a slow one; every case
+// reports the app's own CPU a result (the whole browser less the camera alone) as a multiple of F.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -23,6 +26,13 @@ import { stampStartPress } from '../fixtures/page_probes';
 import { faceScene, noisy } from '../fixtures/scenes';
 import { writeY4m } from '../fixtures/y4m';
 import { cameraAloneUrl, serveCameraAlone, type PreviewPlace } from './phone/camera_alone';
+import {
+  appMsPerResult,
+  budgetLabel,
+  parseBudgets,
+  scaledCores,
+  type Budget,
+} from './phone/budgets';
 import { createCpuBudget, type CpuBudget } from './phone/cpu_budget';
 import {
   commandLine,
@@ -60,11 +70,10 @@ const { values } = parseArgs({
 });
 const windowS = Number(values.seconds);
 if (!(windowS > 0)) throw new Error(`--seconds wants a positive number, not ${values.seconds}`);
-const budgets = values.budgets.split(',').map((text) => {
-  const cores = text === 'none' ? undefined : Number(text);
-  if (cores !== undefined && !(cores > 0)) throw new Error(`Not a CPU budget: ${text}`);
-  return cores;
-});
+const budgets = parseBudgets(values.budgets);
+const needsCameraAlone = budgets.some((budget) => budget.kind === 'scaled');
+if (needsCameraAlone && values['skip-camera-alone'])
+  throw new Error('A scaled budget is scaled from the camera alone: drop --skip-camera-alone.');
 // Long enough for the models' first runs and the stage workers' start to be behind.
 const settleMs = Number(values.settle) * 1000;
 if (!(settleMs >= 0)) throw new Error(`--settle wants seconds, not ${values.settle}`);
@@ -119,6 +128,7 @@ interface CpuShare {
 
 interface PhoneRow {
   readonly served: Served;
+  readonly budget: Budget;
   readonly budgetCores: number | null;
   readonly budgetHeld: boolean;
   readonly crossOriginIsolated: boolean;
@@ -142,6 +152,8 @@ interface CameraAloneRow {
     readonly gpuProcess: number;
     readonly wholeBrowser: number;
   };
+  /** The page's renderer at the window's end, as for the app. */
+  readonly rendererResidentMiB: number | undefined;
 }
 
 /** Chromium names every dedicated worker's thread alike; creation order tells them apart. */
@@ -264,6 +276,7 @@ async function measure(
   video: string,
   url: string,
   served: Served,
+  asked: Budget,
   cores: number | undefined,
 ): Promise<PhoneRow> {
   return withPhoneBrowser(budget, video, cores, async (page, root) => {
@@ -289,6 +302,7 @@ async function measure(
     if (values.threads) printThreadNames(spent, Math.max(1, repaints.length));
     return {
       served,
+      budget: asked,
       budgetCores: cores ?? null,
       budgetHeld: budget.unavailable === undefined,
       crossOriginIsolated: page_.isolated,
@@ -301,6 +315,25 @@ async function measure(
       preview,
       rendererResidentMiB: rendererResident,
     };
+  });
+}
+
+/** Where the app shows the camera, from a visit of its own without a budget. */
+async function previewPlaceOf(
+  budget: CpuBudget,
+  video: string,
+  url: string,
+): Promise<PreviewPlace> {
+  return withPhoneBrowser(budget, video, undefined, async (page) => {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
+    await page.waitForFunction(() => window.__phone.firstBoxAt !== undefined, undefined, {
+      timeout: firstBoxTimeoutMs,
+      polling: 100,
+    });
+    const place = await page.evaluate(previewPlace);
+    if (place === undefined) throw new Error('The scanner showed a box but no camera preview');
+    return place;
   });
 }
 
@@ -323,9 +356,11 @@ async function measureCameraAlone(
     const framesBefore = await page.evaluate(() => window.__cameraFrames);
     const { seconds, spent } = await cpuWindow(page, root);
     const frames = (await page.evaluate(() => window.__cameraFrames)) - framesBefore;
-    const shares = cpuShares(spent, pageRenderer(spent), 1, seconds);
+    const renderer = pageRenderer(spent);
+    const shares = cpuShares(spent, renderer, 1, seconds);
     const coresOf = (label: string) => shares.find((share) => share.label === label)?.cores ?? 0;
     return {
+      rendererResidentMiB: residentMiB(renderer),
       budgetCores: cores ?? null,
       framesPerS: frames / seconds,
       cores: {
@@ -387,42 +422,58 @@ const run = startRun();
 const { loadBefore } = run;
 const rows: Beside<PhoneRow>[] = [];
 const cameraAloneRows: Beside<CameraAloneRow>[] = [];
+/** The camera alone without a budget: what scaled budgets and the app's own CPU start from. */
+let cameraBase: Beside<CameraAloneRow> | undefined;
 let bare: ModelRecord[] = [];
+const appUrl = (served: Served) =>
+  `${servers[served].origin}/${values.query === '' ? '' : `?${values.query}`}`;
+const cameraServer = servers['without COOP/COEP'];
+cameraServer.override = serveCameraAlone;
 const bareSession = await openHarnessSession((line) => console.error(line));
 try {
   const kept = await keepBareModels(bareSession.page, 1, 20);
   bare = await kept.run(40);
+  const cameraAlone = async (cores: number | undefined): Promise<Beside<CameraAloneRow>> => {
+    const place =
+      rows.find((row) => row.preview !== undefined)?.preview ??
+      (await previewPlaceOf(budget, video, appUrl('without COOP/COEP')));
+    const row = await besideBareModels(kept, () =>
+      measureCameraAlone(budget, video, cameraAloneUrl(cameraServer.origin, place), cores),
+    );
+    cameraAloneRows.push(row);
+    console.error(
+      `camera alone, ${cores ?? 'no'} core budget: ${row.framesPerS.toFixed(1)} frames/s shown, whole browser ${row.cores.wholeBrowser.toFixed(2)} cores`,
+    );
+    return row;
+  };
+  const baseCameraAlone = async () => (cameraBase ??= await cameraAlone(undefined));
   for (const served of Object.keys(servers) as Served[]) {
-    for (const cores of budgets) {
+    for (const asked of budgets) {
+      const cores =
+        asked.kind === 'none'
+          ? undefined
+          : asked.kind === 'cores'
+            ? asked.cores
+            : scaledCores(
+                asked.k,
+                (await baseCameraAlone()).cores.wholeBrowser,
+                followedFrameMs(bare),
+              );
       const row = await besideBareModels(kept, () =>
-        measure(
-          budget,
-          video,
-          `${servers[served].origin}/${values.query === '' ? '' : `?${values.query}`}`,
-          served,
-          cores,
-        ),
+        measure(budget, video, appUrl(served), served, asked, cores),
       );
       rows.push(row);
       console.error(
-        `${served}, ${cores ?? 'no'} core budget: ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
+        `${served}, budget ${budgetLabel(asked)} (${cores?.toFixed(2) ?? 'no'} cores): ${row.resultsPerS.toFixed(1)} results/s, first box ${row.firstBoxMs.toFixed(0)} ms; ${row.cpu
           .map((share) => `${share.label} ${share.msPerResult.toFixed(1)}`)
-          .join(', ')} ms/result`,
+          .join(', ')} ms/result; renderer ${row.rendererResidentMiB?.toFixed(0) ?? '?'} MiB`,
       );
     }
   }
-  const place = rows.find((row) => row.preview !== undefined)?.preview;
-  if (!values['skip-camera-alone'] && place !== undefined) {
-    const server = servers['without COOP/COEP'];
-    server.override = serveCameraAlone;
-    for (const cores of budgets) {
-      const row = await besideBareModels(kept, () =>
-        measureCameraAlone(budget, video, cameraAloneUrl(server.origin, place), cores),
-      );
-      cameraAloneRows.push(row);
-      console.error(
-        `camera alone, ${cores ?? 'no'} core budget: ${row.framesPerS.toFixed(1)} frames/s shown, whole browser ${row.cores.wholeBrowser.toFixed(2)} cores`,
-      );
+  if (!values['skip-camera-alone']) {
+    await baseCameraAlone();
+    for (const asked of budgets) {
+      if (asked.kind === 'cores') await cameraAlone(asked.cores);
     }
   }
 } finally {
@@ -439,20 +490,21 @@ const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
   cwd: values.app ?? '.',
 }).trim();
 const f = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
-const budgetLabel = (cores: number | null) =>
+const coresLabel = (cores: number | null) =>
   cores === null ? 'none' : `${cores} core${cores === 1 ? '' : 's'}`;
-const followedMs = followedFrameMs(bare);
 const besideCell = ({ bareFollowedFrame: { beforeMs, afterMs } }: Beside<unknown>) =>
   `${f(beforeMs, 1)} / ${f(afterMs, 1)}`;
 const bareCell = (model: string) =>
   f(bare.find((r) => r.model === model)?.medianMs ?? Number.NaN, 1);
+const followedMs = followedFrameMs(bare);
+const cameraCores = cameraBase?.cores.wholeBrowser ?? Number.NaN;
 // Results a second times the bare frame: how much of a core's time the models alone would take.
 const ratioLines: string[] = [];
 const lines = [
-  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}. CPU in ms a result (cores kept busy); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}; \`scaled:K\` is the camera alone (${f(cameraCores, 2)} cores) + 30 results/s × K × F (F = ${f(followedMs, 1)} ms, below). CPU in ms a result (cores kept busy); "app" is the whole browser less the camera alone, and "app ÷ F" holds it against the bare followed frame around the case (the mean of the two beside it); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | renderer MiB | bare frame before / after ms |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | app | app ÷ F | renderer MiB | bare frame before / after ms |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
@@ -460,12 +512,20 @@ for (const row of rows) {
   const ms = (share: CpuShare | undefined) => f(share?.msPerResult ?? Number.NaN, 1);
   const cell = (share: CpuShare | undefined) =>
     `${ms(share)} (${f(share?.cores ?? Number.NaN, 2)})`;
-  const budgetText = budgetLabel(row.budgetCores);
+  const budgetText =
+    row.budget.kind === 'scaled'
+      ? `${budgetLabel(row.budget)} (${f(row.budgetCores ?? Number.NaN, 2)} cores)`
+      : budgetLabel(row.budget);
+  const yardstick = besideMs(row);
+  const app = appMsPerResult(
+    pick('whole browser')?.cores ?? Number.NaN,
+    cameraCores,
+    row.resultsPerS,
+  );
   lines.push(
-    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(app, 1)} | ${f(app / yardstick, 2)} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
   );
   const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
-  const yardstick = besideMs(row);
   ratioLines.push(
     `- ${row.served}, budget ${budgetText}: renderer CPU a result ${f(renderer / yardstick, 2)}× the bare followed frame around it; results/s × that frame ${f((row.resultsPerS * yardstick) / 1000, 2)} of a core`,
   );
@@ -473,10 +533,10 @@ for (const row of rows) {
 if (cameraAloneRows.length > 0) {
   lines.push(
     '',
-    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores. The last column is the results a second the rest of the budget gives at one bare followed frame (the mean of the two around the case) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
+    `The camera alone: a page that only shows the camera, where the app shows it (the same screen and fake camera), in cores, and its renderer's resident memory. The last column is the results a second the rest of the budget gives at one bare followed frame (the mean of the two around the case) a result: the ceiling if the models cost no more than alone and the app nothing else.`,
     '',
-    '| budget | frames/s shown | renderer | gpu process | whole browser | bare frame before / after ms | results/s the rest allows |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
+    '| budget | frames/s shown | renderer | gpu process | whole browser | renderer MiB | bare frame before / after ms | results/s the rest allows |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
   );
   for (const row of cameraAloneRows) {
     const rest =
@@ -484,7 +544,7 @@ if (cameraAloneRows.length > 0) {
         ? '–'
         : f((Math.max(0, row.budgetCores - row.cores.wholeBrowser) * 1000) / besideMs(row), 1);
     lines.push(
-      `| ${budgetLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${besideCell(row)} | ${rest} |`,
+      `| ${coresLabel(row.budgetCores)} | ${f(row.framesPerS, 1)} | ${f(row.cores.renderer, 2)} | ${f(row.cores.gpuProcess, 2)} | ${f(row.cores.wholeBrowser, 2)} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} | ${rest} |`,
     );
   }
 }

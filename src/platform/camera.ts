@@ -14,6 +14,12 @@ export interface ImageStreamOptions {
    * dropped at the source, so a consumer that would ignore it costs nothing.
    */
   readonly isConsumerBusy?: () => boolean;
+  /**
+   * Settles once the consumer may take a frame again. A camera that can leave its frames unread
+   * (a browser's frame stream) asks for none meanwhile, so that no frame is made only to be
+   * dropped; the next one it hands over is the newest.
+   */
+  readonly whenConsumerIdle?: () => Promise<void>;
 }
 
 /**

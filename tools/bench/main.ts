@@ -3,8 +3,10 @@
 // cases.ts in `fast` and `accurate` mode, at the default threads and at one. First, the bare
 // models alone: the floor under our road. Options: config.ts.
 import { writeFileSync } from 'node:fs';
-import { defaultStageWorkers, defaultThreadCount } from '../../src/platform/web/web_face_detector';
-import { scannerDetectorOptions } from '../../src/screens/scanner/scanner_detector_options';
+import {
+  defaultThreadCount,
+  stageWorkersByDefault,
+} from '../../src/platform/web/web_face_detector';
 import { openHarnessSession } from '../harness_session';
 import { benchCases, caseRows } from './cases';
 import { readBenchConfig } from './config';
@@ -28,7 +30,7 @@ const config = readBenchConfig();
 
 /** Whether a run of ours is the detector as the app sets it up: its stage split and threads. */
 function isAppDefault(run: DetectorRun, threads: number | undefined): boolean {
-  const stages = defaultStageWorkers({ ...scannerDetectorOptions, mode: run.mode }) ? 3 : 1;
+  const stages = stageWorkersByDefault ? 3 : 1;
   return (
     run.pipeline === 'ours' &&
     run.stages === stages &&

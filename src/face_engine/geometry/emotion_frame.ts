@@ -28,6 +28,21 @@ const forehead = 10;
  */
 export const emotionCropSides = [4, 4.5, 5] as const;
 
+/** One look of the emotion model at a face: a crop side, read plain or mirrored. */
+export interface EmotionView {
+  readonly side: (typeof emotionCropSides)[number];
+  readonly mirror: boolean;
+}
+
+/**
+ * Every framing, plain and mirrored. A followed face reads one view a turn, in this order, so that
+ * between two turns the views kept stay balanced between plain and mirrored.
+ */
+export const emotionViews: readonly EmotionView[] = emotionCropSides.flatMap((side) => [
+  { side, mirror: false },
+  { side, mirror: true },
+]);
+
 export function emotionFrame(mesh: readonly Point3[]): EmotionFrame {
   const count = Math.min(facePoints, mesh.length);
   let sumX = 0;

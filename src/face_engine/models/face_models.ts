@@ -39,7 +39,11 @@ function fetchModel(baseUrl: string, name: ModelName): Fetching {
 async function build({ name, artifacts }: Fetching, baseUrl: string): Promise<FaceModel> {
   const file = modelGraphFiles[name];
   try {
-    const model = await loadGraphModel({ load: () => artifacts });
+    const loaded = await artifacts;
+    const model = await loadGraphModel({ load: () => Promise.resolve(loaded) });
+    // The graph model keeps its artifacts for `save`, which nothing here calls: the weights now
+    // live in the backend's memory, and their fetched copy would stay beside them for good.
+    loaded.weightData = undefined;
     return {
       inputSize: inputSize(model, modelInputSizes[name]),
       run: (input, shape) => run(model, input, shape),

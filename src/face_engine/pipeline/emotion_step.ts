@@ -1,5 +1,5 @@
 // The emotion model on a batch of grey crops cut from the picture, each face framed by its mesh
-// (emotion_frame.ts) at the framings asked for, each also mirrored.
+// (emotion_frame.ts) at the views asked for: a framing, plain or mirrored, a crop each.
 import type { RgbaImage } from '../frame/rgba_rotation';
 import {
   affineCrop,
@@ -9,9 +9,8 @@ import {
   type PixelSource,
 } from '../geometry/affine_crop';
 import type { Point3 } from '../geometry/box';
-import { emotionCropSides, emotionFrame } from '../geometry/emotion_frame';
+import { emotionFrame, emotionViews } from '../geometry/emotion_frame';
 import { emotionClasses } from './engine_face';
-import { rowsPerFraming } from './emotion_scores';
 import type { FaceModel } from './face_model';
 import { outputOf } from './model_outputs';
 import { started } from './started';
@@ -19,18 +18,18 @@ import { started } from './started';
 /** Grey from RGB, as the emotion model was trained. */
 const grey = [0.2989, 0.587, 0.114] as const;
 
-/** One face to read: its place in the mesh batch, its mesh in picture pixels, its framings. */
+/** One face to read: its place in the mesh batch, its mesh in picture pixels, its views. */
 export interface EmotionRequest {
   readonly index: number;
   readonly mesh: readonly Point3[];
-  /** Indices of `emotionCropSides`, each read plain and mirrored. */
-  readonly framings: readonly number[];
+  /** Indices of `emotionViews`. */
+  readonly views: readonly number[];
 }
 
 /** Where one face's rows sit in a batch's output. */
 export interface EmotionSlot {
   readonly firstRow: number;
-  readonly framings: readonly number[];
+  readonly views: readonly number[];
 }
 
 /** One batch of grey face crops on its way through emotion; a slot per mesh-batch index. */
@@ -49,42 +48,45 @@ export class EmotionStep {
     this.#size = inputSize;
   }
 
-  /** Grey crops of the faces at their framings, where their meshes put them; emotion started. */
+  /** Grey crops of the faces at their views, where their meshes put them; emotion started. */
   batch(picture: RgbaImage, requests: readonly EmotionRequest[]): EmotionBatch {
     const size = this.#size;
     const cropLength = size * size;
-    const faces = requests.filter(({ framings }) => framings.length > 0);
-    const rowCount = faces.reduce((sum, { framings }) => sum + framings.length * rowsPerFraming, 0);
+    const faces = requests.filter(({ views }) => views.length > 0);
+    const rowCount = faces.reduce((sum, { views }) => sum + views.length, 0);
     const input = new Float32Array(rowCount * cropLength);
-    const plain = new Float32Array(cropLength * 3);
-    const turned = new Float32Array(cropLength * 3);
+    const rgb = new Float32Array(cropLength * 3);
+    // The view read the other way, for a face cut at the side (completeFromMirror).
+    const across = new Float32Array(cropLength * 3);
     const onPicture = new Uint8Array(cropLength);
     const source: PixelSource = { ...picture, channels: 4 };
     const slots = new Map<number, EmotionSlot>();
     let row = 0;
-    for (const { index, mesh, framings } of faces) {
+    for (const { index, mesh, views } of faces) {
       const { center, spread, roll } = emotionFrame(mesh);
       const [cx, cy] = center;
-      slots.set(index, { firstRow: row, framings });
-      for (const framing of framings) {
-        const half = ((emotionCropSides[framing] ?? 0) * spread) / 2;
+      slots.set(index, { firstRow: row, views });
+      for (const view of views) {
+        const { side, mirror } = emotionViews[view] ?? { side: 0, mirror: false };
+        const half = (side * spread) / 2;
         const box = { startPoint: [cx - half, cy - half], endPoint: [cx + half, cy + half] };
         const map = boxMap(box, picture.width, picture.height, size, roll, center);
-        affineCrop(source, map, size, norm, plain, 0, 'clamp');
-        affineCrop(source, mirrored(map, size), size, norm, turned, 0, 'clamp');
-        samplesOnPicture(map, size, picture.width, picture.height, onPicture);
-        completeFromMirror(plain, turned, onPicture, size);
-        for (const rgb of [plain, turned]) {
-          const at = row * cropLength;
-          for (let p = 0; p < cropLength; p++) {
-            const value =
-              (rgb[p * 3] ?? 0) * grey[0] +
-              (rgb[p * 3 + 1] ?? 0) * grey[1] +
-              (rgb[p * 3 + 2] ?? 0) * grey[2];
-            input[at + p] = (value - 0.5) * 2;
-          }
-          row++;
+        const seen = mirror ? mirrored(map, size) : map;
+        affineCrop(source, seen, size, norm, rgb, 0, 'clamp');
+        samplesOnPicture(seen, size, picture.width, picture.height, onPicture);
+        if (onPicture.includes(0)) {
+          affineCrop(source, mirror ? map : mirrored(map, size), size, norm, across, 0, 'clamp');
+          completeFromMirror(rgb, across, onPicture, size);
         }
+        const at = row * cropLength;
+        for (let p = 0; p < cropLength; p++) {
+          const value =
+            (rgb[p * 3] ?? 0) * grey[0] +
+            (rgb[p * 3 + 1] ?? 0) * grey[1] +
+            (rgb[p * 3 + 2] ?? 0) * grey[2];
+          input[at + p] = (value - 0.5) * 2;
+        }
+        row++;
       }
     }
     const model = this.#model;
@@ -129,16 +131,13 @@ export function completeFromMirror(
   }
 }
 
-/** One face's fresh outputs by framing: its two rows each, copied out of the batch's. */
-export function framingOutputs(
-  outputs: Float32Array,
-  slot: EmotionSlot,
-): Map<number, Float32Array> {
-  const rowLength = emotionClasses.length * rowsPerFraming;
+/** One face's fresh outputs by view: its row each, copied out of the batch's. */
+export function viewOutputs(outputs: Float32Array, slot: EmotionSlot): Map<number, Float32Array> {
+  const rowLength = emotionClasses.length;
   return new Map(
-    slot.framings.map((framing, n) => {
-      const from = (slot.firstRow + n * rowsPerFraming) * emotionClasses.length;
-      return [framing, outputs.slice(from, from + rowLength)];
+    slot.views.map((view, n) => {
+      const from = (slot.firstRow + n) * rowLength;
+      return [view, outputs.slice(from, from + rowLength)];
     }),
   );
 }

@@ -52,7 +52,7 @@ describe('with the models in other workers', () => {
     {
       name: 'a crop that carries its expected mesh: iris and emotion beside the mesh',
       crop: { box, roll: 0, expectedMesh } satisfies FaceCrop,
-      // Six views of the one face: three framings, each also mirrored.
+      // Six views of the one face: three views, each also mirrored.
       calls: ['iris ×2', 'emotion ×6', 'mesh ×1', 'mesh answered'],
     },
     {
@@ -61,7 +61,7 @@ describe('with the models in other workers', () => {
       calls: ['mesh ×1', 'mesh answered', 'iris ×2', 'emotion ×6'],
     },
     {
-      name: 'a followed face due for emotion: one eye, and one framing in turn',
+      name: 'a followed face due for emotion: one eye, and one view in turn',
       crop: {
         box,
         roll: 0,
@@ -69,14 +69,14 @@ describe('with the models in other workers', () => {
         memory: {
           ...newMemory(),
           eyes: { left: new Float32Array(76 * 3), right: new Float32Array(76 * 3) },
-          framings: [0, 1, 2].map(() => new Float32Array(7 * 2)),
-          nextFraming: 1,
+          views: [0, 1, 2, 3, 4, 5].map(() => new Float32Array(7)),
+          nextView: 1,
           emotion: [],
           framesSinceEmotion: 2,
         },
       } satisfies FaceCrop,
-      // The framing's crop and its mirror.
-      calls: ['iris ×1', 'emotion ×2', 'mesh ×1', 'mesh answered'],
+      // One crop: the view in turn.
+      calls: ['iris ×1', 'emotion ×1', 'mesh ×1', 'mesh answered'],
     },
   ])('$name', async ({ crop, calls }) => {
     const fake = models();

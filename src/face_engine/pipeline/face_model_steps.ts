@@ -12,11 +12,11 @@ import { cropTransform } from '../geometry/crop_transform';
 import { eyeFrame, refineEyes, type Eye } from '../geometry/eye_geometry';
 import { headAngles, rollFrom } from '../geometry/head_pose';
 import { BlazefaceStep } from './blazeface_step';
-import { EmotionStep, framingOutputs, type EmotionBatch } from './emotion_step';
+import { EmotionStep, viewOutputs, type EmotionBatch } from './emotion_step';
 import { combinedEmotion } from './emotion_scores';
 import type { EmotionScore, EngineFace } from './engine_face';
 import { modelInputSizes, type FaceModels } from './face_model';
-import { framingsAfter, planFor, remembered, type FaceMemory } from './face_memory';
+import { viewsAfter, planFor, remembered, type FaceMemory } from './face_memory';
 import { eyeOutput, IrisStep, type IrisBatch } from './iris_step';
 import { MeshStep, type MeshCrop, type Meshed } from './mesh_step';
 
@@ -184,7 +184,7 @@ export class FaceModelSteps {
       faces.map(({ index, mesh, crop }) => ({
         index,
         mesh,
-        framings: planFor(crop.memory, crop.emotionWaits).framings,
+        views: planFor(crop.memory, crop.emotionWaits).views,
       })),
     );
   }
@@ -229,14 +229,12 @@ export class FaceModelSteps {
       const emotionBatch = emotionBatches.findIndex((b) => b?.slots.has(face.index) === true);
       const slot = emotionBatches[emotionBatch]?.slots.get(face.index);
       const scores = emotionOutputs[emotionBatch];
-      const framings =
-        slot === undefined || scores === undefined ? undefined : framingOutputs(scores, slot);
-      const after = memory && remembered(memory, { eyes: fresh, ...(framings && { framings }) });
+      const views =
+        slot === undefined || scores === undefined ? undefined : viewOutputs(scores, slot);
+      const after = memory && remembered(memory, { eyes: fresh, ...(views && { views }) });
       emotions.push(
         after?.emotion ??
-          (framings === undefined
-            ? undefined
-            : combinedEmotion(framingsAfter(undefined, framings))),
+          (views === undefined ? undefined : combinedEmotion(viewsAfter(undefined, views))),
       );
       memories.push(after);
     }

@@ -58,10 +58,12 @@ class FakeVideoFrame implements PumpedFrame {
 /** A stream of frames the test hands over one by one; `cancel` ends a read in progress. */
 class FakeFrameReader implements FrameReader<FakeVideoFrame> {
   cancels = 0;
+  reads = 0;
   #waiting: ((result: ReadableStreamReadResult<FakeVideoFrame>) => void) | undefined;
   #ended = false;
 
   read(): Promise<ReadableStreamReadResult<FakeVideoFrame>> {
+    this.reads += 1;
     if (this.#ended) return Promise.resolve({ done: true, value: undefined });
     return new Promise((resolve) => (this.#waiting = resolve));
   }
@@ -105,8 +107,11 @@ interface Run {
   ended: boolean;
 }
 
-/** `grace` defaults to none: stop cancels at once when no frame is on its way. */
-function startPump(grace: Grace = () => Promise.resolve()): Run {
+/**
+ * `grace` defaults to none: stop cancels at once when no frame is on its way. `whenIdle`: the
+ * consumer says when it may take a frame again.
+ */
+function startPump(grace: Grace = () => Promise.resolve(), whenIdle?: () => Promise<void>): Run {
   const reader = new FakeFrameReader();
   const run: Run = {
     reader,
@@ -127,6 +132,7 @@ function startPump(grace: Grace = () => Promise.resolve()): Run {
     isBusy: () => run.busy,
     onSize: (size: Size) => run.sizes.push(`${size.width}x${size.height}`),
     onUnreadable: (error: Error) => run.unreadable.push(error.name),
+    ...(whenIdle !== undefined && { whenIdle }),
   };
   const pump = pumpFromReader(
     reader,
@@ -283,5 +289,53 @@ describe('the frame pump closes every frame it is handed', () => {
       ended: run.ended,
       readsAfter: run.reader.push(new FakeVideoFrame('next', null)),
     }).toEqual({ closes: 1, unreadable: ['UnreadableFrameError'], ended: true, readsAfter: false });
+  });
+});
+
+describe('a consumer that says when it may take a frame again', () => {
+  /** A consumer whose wait the test settles by hand; every call waits on the latest gate. */
+  function gated() {
+    let settle: (failure?: Error) => void = () => undefined;
+    let gate = Promise.resolve();
+    const close = () => {
+      gate = new Promise<void>((resolve, reject) => {
+        settle = (failure) => (failure === undefined ? resolve() : reject(failure));
+      });
+    };
+    return { close, settle: (failure?: Error) => settle(failure), whenIdle: () => gate };
+  }
+
+  test.each([
+    { case: 'settles', failure: undefined },
+    { case: 'fails, which ends the wait all the same', failure: new Error('no answer') },
+  ])(
+    'asks for no frame while the wait lasts, and reads the next once it $case',
+    async ({ failure }) => {
+      const consumer = gated();
+      consumer.close();
+      const run = startPump(undefined, consumer.whenIdle);
+      await flush();
+      const waiting = { reads: run.reader.reads, taken: run.reader.push(new FakeVideoFrame('a')) };
+      consumer.settle(failure);
+      await flush();
+      const taken = run.reader.push(new FakeVideoFrame('b'));
+      await flush();
+      expect({ waiting, reads: run.reader.reads, taken, delivered: run.delivered }).toEqual({
+        waiting: { reads: 0, taken: false },
+        reads: 2,
+        taken: true,
+        delivered: ['4x2'],
+      });
+    },
+  );
+
+  test('stopped while it waits: no frame is read, the source is released once', async () => {
+    const consumer = gated();
+    consumer.close();
+    // The grace never runs out: only the stop itself can end the wait.
+    const run = startPump(() => new Promise<void>(() => undefined), consumer.whenIdle);
+    await flush();
+    await run.pump.stop();
+    expect([run.reader.reads, run.ended, run.reader.cancels]).toEqual([0, true, 1]);
   });
 });

@@ -12,6 +12,12 @@ export interface FrameSink {
   onFrame(frame: CameraFrame): void;
   /** Asked before a frame is copied: a busy consumer would drop it, so it is closed uncopied. */
   isBusy(): boolean;
+  /**
+   * Settles once the consumer may take a frame again. Where the pump reads a stream, it asks for
+   * no frame before: every frame read is one the browser made and handed to the page, only to be
+   * closed unread, while a stream left unread keeps just its newest frame.
+   */
+  whenIdle?(): Promise<void>;
   /** Every frame's visible size, dropped or not: a turned phone changes it mid-stream. */
   onSize(size: Size): void;
   /** The camera's frames cannot be read; the pump has stopped delivering. */
@@ -32,7 +38,10 @@ export interface FrameReader<F extends PumpedFrame = PumpedFrame> {
 interface TrackProcessor {
   readonly readable: ReadableStream<VideoFrame>;
 }
-type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
 
 function trackProcessorConstructor(): TrackProcessorConstructor | undefined {
   // Not in TypeScript's DOM library yet; Chromium has it on the main thread, Safari only in workers.
@@ -104,6 +113,14 @@ export function pumpFromReader(
 ): FramePump {
   let running = true;
   const isRunning = (): boolean => running;
+  let wake: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => (wake = resolve));
+  // A consumer's wait that fails has ended all the same.
+  const ignore = () => undefined;
+  const untilIdle = async (): Promise<void> => {
+    const waiting = sink.whenIdle?.();
+    if (waiting !== undefined) await Promise.race([waiting.then(ignore, ignore), stopped]);
+  };
   let cancelling: Promise<void> | undefined;
   // Cancelling fails only for a stream that has already failed, which the loop has reported;
   // such a stream is stopped all the same.
@@ -111,6 +128,11 @@ export function pumpFromReader(
   const pumping = (async () => {
     try {
       for (;;) {
+        // Without `whenIdle` the read is asked for at once, as the stream expects.
+        if (sink.whenIdle !== undefined) {
+          await untilIdle();
+          if (!running) return;
+        }
         const { value, done } = await reader.read();
         if (done) return;
         if (!running) {
@@ -130,6 +152,7 @@ export function pumpFromReader(
   return {
     async stop() {
       running = false;
+      wake();
       // Chromium makes the frame for a read as soon as the read is asked for; cancelling under
       // that read drops the frame unclosed, for the garbage collector to find. So the read in
       // progress is let bring its frame, which is closed uncopied, and the stream is cancelled
@@ -149,7 +172,8 @@ function pumpFromTrackProcessor(
 ): FramePump {
   // A clone of its own, so that ending this stream never touches the track the preview shows.
   const clone = track.clone();
-  const reader = new Processor({ track: clone }).readable.getReader();
+  // The newest frame only, should the consumer leave it unread a while: an older one is stale.
+  const reader = new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader();
   return pumpFromReader(reader, sink, () => clone.stop());
 }
 
@@ -158,8 +182,14 @@ function pumpFromVideoElement(video: HTMLVideoElement, sink: FrameSink): FramePu
   const isRunning = (): boolean => running;
   let pending: Promise<unknown> = Promise.resolve();
   let handle = 0;
-  const onVideoFrame = (): void => {
+  const onVideoFrame: VideoFrameRequestCallback = (_now, { width, height }): void => {
     if (!running) return;
+    // A frame the consumer would drop is not even made: its size is all it tells.
+    if (sink.isBusy()) {
+      sink.onSize({ width, height });
+      handle = video.requestVideoFrameCallback(onVideoFrame);
+      return;
+    }
     let videoFrame: VideoFrame;
     try {
       videoFrame = new VideoFrame(video);

@@ -202,7 +202,13 @@ describe('readVideoFrame', () => {
     expect({
       ...frame,
       planes: frame.planes.map((p) => [p.bytes.length, p.bytesPerRow, p.width, p.height]),
-    }).toEqual({ width: 6, height: 4, rawFormat: fourCc('RGBA'), planes: [[96, 24, 6, 4]] });
+    }).toEqual({
+      width: 6,
+      height: 4,
+      rawFormat: fourCc('RGBA'),
+      planes: [[96, 24, 6, 4]],
+      bytesHandedOver: true,
+    });
   });
 
   test('fails as unreadable when such a frame cannot be converted, and only such a frame', async () => {

@@ -70,10 +70,10 @@ export class UnreadableFrameError extends Error {
 }
 
 /**
- * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame`. A frame without a
- * pixel format (a depth camera, or frames that live in GPU memory) is converted to RGBA on the
- * way; where the browser cannot convert it, this fails with `UnreadableFrameError`. Never closes
- * the frame: its owner does, on every path.
+ * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame` whose bytes are
+ * handed over. A frame without a pixel format (a depth camera, or frames that live in GPU memory)
+ * is converted to RGBA on the way; where the browser cannot convert it, this fails with
+ * `UnreadableFrameError`. Never closes the frame: its owner does, on every path.
  */
 export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFrame> {
   const rect = frame.visibleRect;
@@ -110,5 +110,6 @@ export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFra
       height: shape.height,
     };
   });
-  return { width, height, rawFormat: fourCc(format), planes };
+  // The buffer was made for this frame and nothing keeps it: the detector may take it over.
+  return { width, height, rawFormat: fourCc(format), planes, bytesHandedOver: true };
 }

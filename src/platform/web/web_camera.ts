@@ -232,9 +232,11 @@ export class WebCameraController implements CameraController {
       throw new CameraError('CameraAlreadyStreaming', 'The frame stream is already running.');
     }
     const isBusy = options.isConsumerBusy ?? (() => false);
+    const { whenConsumerIdle } = options;
     state.pump = startFramePump(state.camera.track, this.video, {
       onFrame,
       isBusy,
+      ...(whenConsumerIdle !== undefined && { whenIdle: whenConsumerIdle }),
       onSize: (size) => {
         if (size.width !== state.size.width || size.height !== state.size.height) state.size = size;
       },

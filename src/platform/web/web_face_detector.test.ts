@@ -41,14 +41,14 @@ test('loads at once with our asset URLs, thread count and a measured backend', (
         },
         threads: 5,
         warmUp: false,
-        stageWorkers: true,
+        stageWorkers: false,
         backend: 'auto',
       },
     },
   ]);
 });
 
-test('stage workers by default in fast mode at any thread count, unless the settings say', () => {
+test('no stage workers in either mode at any thread count, unless the settings say', () => {
   const sent = (mode: FaceDetectorOptions['mode'], stageWorkers?: boolean, threads = 1) => {
     const port = new FakePort();
     new WebFaceDetector(
@@ -70,7 +70,7 @@ test('stage workers by default in fast mode at any thread count, unless the sett
     sent('fast', false),
     sent('accurate', true),
     sent('fast', true, 7),
-  ]).toEqual([true, false, true, false, true, true]);
+  ]).toEqual([false, false, false, false, true, true]);
 });
 
 describe('processImage', () => {

@@ -58,15 +58,15 @@ export function machineThreadCount(): number {
 }
 
 /**
- * Whether a detector splits its models over stage workers unless told otherwise: in `fast` mode,
- * where iris, emotion and the once-a-second look for new faces then run beside the mesh on other
- * cores. The detector worker runs them itself until their workers are ready, so the first box
- * does not wait for those to start. Not in `accurate` mode, where every model waits for the one
- * before and the hand-overs only add.
+ * Whether a detector splits its models over stage workers unless told otherwise: not in either
+ * mode. A stage
+ * worker puts iris, emotion and the once-a-second look for new faces on other cores, beside the
+ * mesh, but pays for it on every frame: the crops copied and posted there and back, each
+ * worker's own wasm instance and copy of tfjs, and their wake-ups. With the models well inside
+ * the camera's frame time that costs more CPU a result than the overlap saves in latency, and
+ * under a phone's budget of cores CPU is what sets the rate. They stay a setting.
  */
-export function defaultStageWorkers(options: FaceDetectorOptions): boolean {
-  return options.mode === 'fast';
-}
+export const stageWorkersByDefault = false;
 
 /** Our own origin and base path: the same files in dev, in preview and inside the native app. */
 export function defaultAssetBaseUrl(): string {
@@ -152,7 +152,7 @@ export class WebFaceDetector implements FaceDetector {
         threads: settings.threads,
         warmUp: settings.warmUp === true,
         ...(settings.awaitStages === true && { awaitStages: true }),
-        stageWorkers: settings.stageWorkers ?? defaultStageWorkers(options),
+        stageWorkers: settings.stageWorkers ?? stageWorkersByDefault,
         backend: settings.backend ?? 'auto',
       })
       // A failed load ends the bridge, and every detection says why.

@@ -1161,6 +1161,25 @@ describe('when the page or the app goes to the background', () => {
     expect([view().body, smilesShown()]).toEqual(['fake-back', ['smile: 0.4']]);
   });
 
+  it('lets the detector go while hidden, once its detection has landed, and makes one anew when shown', async () => {
+    const { app, platform } = await streamingScanner();
+    await emitFrame(app, platform);
+    await hide(app, platform);
+    const closes = () => platform.faceDetectors.detectors.map((made) => made.closeCalls);
+    const whileInFlight = closes();
+    await resolveDetection(app, platform, [face(0.9)]);
+    const hidden = closes();
+    await show(app, platform);
+    expect({ whileInFlight, hidden, shown: closes() }).toEqual({
+      whileInFlight: [0],
+      hidden: [1],
+      shown: [1, 0],
+    });
+    await emitFrame(app, platform);
+    await resolveDetection(app, platform, [face(0.4)]);
+    expect(smilesShown()).toEqual(['smile: 0.4']);
+  });
+
   it('drops the result of a detection that lands while hidden', async () => {
     const { app, platform } = await streamingScanner();
     await emitFrame(app, platform);

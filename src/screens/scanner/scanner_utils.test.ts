@@ -104,6 +104,83 @@ describe('ScannerUtils.detect: plane joining and metadata', () => {
   });
 });
 
+describe('ScannerUtils.detect: planes handed over', () => {
+  /** `layout`: each plane's offset and length in one shared buffer of 16 bytes. */
+  const planesIn = (layout: readonly (readonly [number, number])[]) => {
+    const buffer = bytesOf(16, 40);
+    return layout.map(([offset, length]) => ({
+      bytes: new Uint8Array(buffer.buffer, offset, length),
+    }));
+  };
+  it.each([
+    {
+      case: 'end to end from the start',
+      layout: [
+        [0, 8],
+        [8, 4],
+        [12, 4],
+      ],
+      handedOver: true,
+      copied: false,
+    },
+    {
+      case: 'end to end after an offset',
+      layout: [
+        [2, 6],
+        [8, 4],
+      ],
+      handedOver: true,
+      copied: false,
+    },
+    {
+      case: 'with a gap between two planes',
+      layout: [
+        [0, 8],
+        [9, 4],
+      ],
+      handedOver: true,
+      copied: true,
+    },
+    {
+      case: 'out of order',
+      layout: [
+        [8, 4],
+        [0, 8],
+      ],
+      handedOver: true,
+      copied: true,
+    },
+    {
+      case: 'end to end, not handed over',
+      layout: [
+        [0, 8],
+        [8, 8],
+      ],
+      handedOver: false,
+      copied: true,
+    },
+  ] satisfies {
+    case: string;
+    layout: [number, number][];
+    handedOver: boolean;
+    copied: boolean;
+  }[])('$case: copied $copied', async ({ layout, handedOver, copied }) => {
+    const planes = planesIn(layout);
+    const image = await detectedImage(frame(planes, { bytesHandedOver: handedOver }), 0);
+    const expected = planes.flatMap((plane) => Array.from(plane.bytes));
+    expect({
+      bytes: Array.from(image.bytes),
+      copied: image.bytes.buffer !== planes[0]?.bytes.buffer,
+    }).toEqual({ bytes: expected, copied });
+  });
+
+  it('joins planes of separate buffers into a copy', async () => {
+    const planes = [{ bytes: bytesOf(3, 1) }, { bytes: bytesOf(2, 9) }];
+    const image = await detectedImage(frame(planes, { bytesHandedOver: true }), 0);
+    expect(Array.from(image.bytes)).toEqual([1, 2, 3, 9, 10]);
+  });
+});
+
 describe('ScannerUtils.detect: rotation', () => {
   const cases = [
     { given: 0, rotation: 0 },

@@ -37,6 +37,11 @@ export interface CameraFrame {
   /** The platform's own pixel-format code, passed on unchanged. */
   readonly rawFormat?: number;
   readonly planes: readonly FramePlane[];
+  /**
+   * The planes' bytes are the receiver's to keep: the camera made them for this frame alone and
+   * never touches them again. Absent: the camera may reuse them once the callback returns.
+   */
+  readonly bytesHandedOver?: boolean;
 }
 
 /** No listed camera faces the wanted way. */
@@ -84,7 +89,7 @@ export const ScannerUtils = {
    * synchronous one, reaches the caller through the returned promise.
    */
   async detect<T>({ image, detectInImage, imageRotation }: DetectOptions<T>): Promise<T> {
-    const bytes = _concatenatePlanes(image.planes);
+    const bytes = _concatenatePlanes(image.planes, image.bytesHandedOver === true);
     const metadata = _buildMetaData(image, _toFrameRotation(imageRotation));
     return detectInImage({ bytes, metadata });
   },
@@ -116,21 +121,39 @@ function _toFrameRotation(degrees: number | undefined): FrameRotation {
   }
 }
 
-/** Copies every plane into one fresh array: the camera reuses its buffers after the callback. */
-function _concatenatePlanes(planes: readonly FramePlane[]): Uint8Array {
+/**
+ * Every plane in one array. A copy, since the camera may reuse its buffers after the callback;
+ * planes handed over that already lie end to end in one buffer are that array as they are.
+ */
+function _concatenatePlanes(planes: readonly FramePlane[], handedOver: boolean): Uint8Array {
   // Frames can come from a native bridge, so the declared type alone does not guarantee bytes.
   const parts = planes.map((plane, index) => {
     const bytes: Uint8Array | undefined = plane.bytes;
     if (bytes === undefined) throw new FrameFormatError(`Plane ${index} has no bytes`);
     return bytes;
   });
-  const joined = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  const length = parts.reduce((total, part) => total + part.length, 0);
+  const [first] = parts;
+  if (handedOver && first !== undefined && liesEndToEnd(parts)) {
+    return new Uint8Array(first.buffer, first.byteOffset, length);
+  }
+  const joined = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {
     joined.set(part, offset);
     offset += part.length;
   }
   return joined;
+}
+
+function liesEndToEnd(parts: readonly Uint8Array[]): boolean {
+  return parts.every((part, index) => {
+    const before = parts[index - 1];
+    return (
+      before === undefined ||
+      (part.buffer === before.buffer && part.byteOffset === before.byteOffset + before.length)
+    );
+  });
 }
 
 function _buildMetaData(image: CameraFrame, rotation: FrameRotation): FrameMetadata {

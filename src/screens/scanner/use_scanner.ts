@@ -58,7 +58,11 @@ export function useScanner(): Scanner {
 
   // Declared before the camera's effect, so that on the way out this release is the one that
   // closes the camera: a release that fails then stays unhandled and keeps the detector open.
+  // Hidden, the scanner lets its detector go as it lets the camera go: a page in the background
+  // that holds a worker, its wasm memory and its models is the first a phone ends.
+  const { visible } = state;
   useEffect(() => {
+    if (!visible) return undefined;
     const detector = faceDetectors.createFaceDetector(scannerDetectorOptions);
     serving.current = { detector, health: new DetectorHealth() };
     return () => {
@@ -69,7 +73,7 @@ export function useScanner(): Scanner {
         .then(() => inFlight.current)
         .then(() => detector.close());
     };
-  }, [faceDetectors, session, state.detector]);
+  }, [faceDetectors, session, state.detector, visible]);
 
   const wanted = wantedCamera(state);
   const lens = wanted?.lens;
@@ -129,6 +133,7 @@ export function useScanner(): Scanner {
             .startImageStream((frame) => detect(device, frame), {
               // Asked before the frame is copied.
               isConsumerBusy: () => inFlight.current !== undefined || serving.current === undefined,
+              whenConsumerIdle: () => inFlight.current ?? Promise.resolve(),
             })
             .catch((error: unknown) => {
               failed(error);
