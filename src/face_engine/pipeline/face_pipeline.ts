@@ -9,7 +9,7 @@
 import type { DetectedFace, FaceDetectorOptions, Size } from '../api';
 import { toDetectedFace, wideEnough } from './face_mapping';
 import type { EngineFace } from './engine_face';
-import { faceOnPicture, seenReadouts } from './visible_parts';
+import { faceOnPicture, seenReadouts, shownParts, type ShownParts } from './visible_parts';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
@@ -68,22 +68,26 @@ export class FacePipeline {
    */
   async detect(picture: RgbaImage): Promise<DetectedFace[]> {
     const { mode, minFaceSize } = this.#options;
-    const reported = ({ face }: { face: EngineFace }) =>
-      wideEnough(face, picture.width, minFaceSize) ? [reportedFace(face, picture)] : [];
     if (mode !== 'fast') {
       const analysed = await this.#everyModel(picture);
-      return analysed.flatMap(reported);
+      return analysed.flatMap(({ face }) =>
+        wideEnough(face, picture.width, minFaceSize)
+          ? [reportedFace(face, shownParts(faceOnPicture(face.mesh, picture)))]
+          : [],
+      );
     }
     const timeMs = this.#now();
     const analysed = await this.#track(picture);
     // The tracks the frame left, one a face, in the faces' order.
     const tracks = this.#tracks;
-    return analysed.flatMap((face, i) =>
-      reported(face).map((found) => {
-        const track = tracks[i];
-        return track === undefined ? found : this.#smoothing.smooth(track, found, timeMs);
-      }),
-    );
+    return analysed.flatMap(({ face }, i) => {
+      if (!wideEnough(face, picture.width, minFaceSize)) return [];
+      const seen = faceOnPicture(face.mesh, picture);
+      const track = tracks[i];
+      if (track === undefined) return [reportedFace(face, shownParts(seen))];
+      const found = reportedFace(face, this.#smoothing.shownParts(track, seen));
+      return [this.#smoothing.smooth(track, found, timeMs)];
+    });
   }
 
   async #everyModel(picture: RgbaImage): Promise<AnalysedFace[]> {
@@ -266,9 +270,9 @@ export class FacePipeline {
   }
 }
 
-/** A face as the app is told of it: only what the picture shows of it, and legibly large. */
-function reportedFace(face: EngineFace, picture: Size): DetectedFace {
-  return readableFace(seenReadouts(toDetectedFace(face), faceOnPicture(face.mesh, picture)));
+/** A face as the app is told of it: only the parts shown, and its probabilities where legible. */
+function reportedFace(face: EngineFace, shown: ShownParts): DetectedFace {
+  return readableFace(seenReadouts(toDetectedFace(face), shown));
 }
 
 type Look = { boxes?: DetectedBox[]; error?: unknown };

@@ -2,6 +2,7 @@
 // screen while a moving one is followed without lag. Each reading runs a One Euro filter; the
 // readouts, shown to a hundredth, are then held until the filtered value has moved by more than
 // a small band: a filter alone leaves a residue of noise that still turns the last digit.
+import { shownParts, type FaceOnPicture, type ShownParts } from './visible_parts';
 import type { DetectedFace } from '../api';
 import { OneEuroFilter, type OneEuroSettings } from './one_euro_filter';
 
@@ -116,6 +117,8 @@ class ReadingSmoother {
 
 /** One followed face's readings over time. A face found anew gets a new one. */
 export class FaceSmoother {
+  /** The parts whose readouts were shown on the face's last frame. */
+  shown: ShownParts | undefined;
   readonly #box: OneEuroFilter[];
   readonly #readings: Map<Reading, ReadingSmoother>;
 
@@ -164,11 +167,22 @@ export class FaceSmoothing {
   }
 
   smooth(track: object, face: DetectedFace, timeMs: number): DetectedFace {
+    return this.#smootherOf(track).smooth(face, timeMs);
+  }
+
+  /** The parts of the followed face shown on this frame, held a little past their bounds. */
+  shownParts(track: object, seen: FaceOnPicture): ShownParts {
+    const smoother = this.#smootherOf(track);
+    smoother.shown = shownParts(seen, smoother.shown);
+    return smoother.shown;
+  }
+
+  #smootherOf(track: object): FaceSmoother {
     let smoother = this.#smoothers.get(track);
     if (smoother === undefined) {
       smoother = new FaceSmoother(this.#settings);
       this.#smoothers.set(track, smoother);
     }
-    return smoother.smooth(face, timeMs);
+    return smoother;
   }
 }

@@ -2,7 +2,11 @@ import { describe, expect, test } from 'vitest';
 import type { DetectedFace } from '../api';
 import type { Point3 } from '../geometry/box';
 import {
+  eyeShareMargin,
   faceOnPicture,
+  overrunMargin,
+  shownParts,
+  type ShownParts,
   maxOverrun,
   minEyeShare,
   seenReadouts,
@@ -53,7 +57,7 @@ describe('seenReadouts leaves out what rests on a part beyond the edge', () => {
       kept: ['left'],
     },
   ])('$name', ({ seen, kept }) => {
-    const result = seenReadouts(face, seen);
+    const result = seenReadouts(face, shownParts(seen));
     const shown = (
       [
         ['Y', result.headEulerAngleY],
@@ -68,7 +72,7 @@ describe('seenReadouts leaves out what rests on a part beyond the edge', () => {
   });
 
   test('an absent readout stays absent', () => {
-    expect(seenReadouts({ boundingBox: face.boundingBox }, whole)).toEqual({
+    expect(seenReadouts({ boundingBox: face.boundingBox }, shownParts(whole))).toEqual({
       boundingBox: face.boundingBox,
     });
   });
@@ -97,5 +101,35 @@ describe('faceOnPicture', () => {
     const seen = faceOnPicture(mesh(700, 200), picture);
     expect(seen).toMatchObject({ lowerFace: 0, leftEye: 0, rightEye: 0 });
     expect(seen.overrun).toBeGreaterThan(maxOverrun);
+  });
+});
+
+describe('a part left out comes back only well inside its bound', () => {
+  // One face over frames: what it shows on each, given the frame before.
+  const over = (seens: readonly FaceOnPicture[]) => {
+    let before: ShownParts | undefined;
+    return seens.map((seen) => (before = shownParts(seen, before)));
+  };
+
+  test('head angles at the overrun bound', () => {
+    const overruns = [0.05, maxOverrun + 0.01, maxOverrun, maxOverrun - overrunMargin, 0.09];
+    expect(over(overruns.map((overrun) => ({ ...whole, overrun }))).map((s) => s.whole)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  test('an eye at its share bound', () => {
+    const shares = [1, minEyeShare - 0.05, minEyeShare, minEyeShare + eyeShareMargin, minEyeShare];
+    expect(over(shares.map((leftEye) => ({ ...whole, leftEye }))).map((s) => s.leftEye)).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });

@@ -81,20 +81,46 @@ export function faceOnPicture(mesh: readonly Point3[], size: Size): FaceOnPictur
   };
 }
 
-/** The face without the readouts of the parts its picture does not hold. */
-export function seenReadouts(face: DetectedFace, seen: FaceOnPicture): DetectedFace {
+/**
+ * A part left out comes back only once it is this much further inside the bound: the mesh
+ * wavers by a pixel or two from frame to frame, and a face held at the bound would otherwise
+ * show and hide its readouts on alternate frames.
+ */
+export const overrunMargin = 0.03;
+export const eyeShareMargin = 0.1;
+
+/** Which parts' readouts are shown. */
+export interface ShownParts {
+  /** Enough of the face on the picture for its head angles. */
+  readonly whole: boolean;
+  readonly smile: boolean;
+  readonly leftEye: boolean;
+  readonly rightEye: boolean;
+}
+
+/** The parts shown on this frame, given what was shown of the same face on the frame before. */
+export function shownParts(seen: FaceOnPicture, before?: ShownParts): ShownParts {
+  const whole = seen.overrun <= (before?.whole === false ? maxOverrun - overrunMargin : maxOverrun);
+  const eye = (share: number, was: boolean | undefined) =>
+    share >= (was === false ? minEyeShare + eyeShareMargin : minEyeShare);
+  return {
+    whole,
+    smile: whole && seen.lowerFace === 1,
+    leftEye: eye(seen.leftEye, before?.leftEye),
+    rightEye: eye(seen.rightEye, before?.rightEye),
+  };
+}
+
+/** The face without the readouts of the parts that are not shown. */
+export function seenReadouts(face: DetectedFace, shown: ShownParts): DetectedFace {
   const { headEulerAngleY, headEulerAngleZ, smilingProbability } = face;
   const { leftEyeOpenProbability, rightEyeOpenProbability } = face;
-  const whole = seen.overrun <= maxOverrun;
-  const smileSeen = whole && seen.lowerFace === 1;
   return {
     boundingBox: face.boundingBox,
-    ...(whole && headEulerAngleY !== undefined && { headEulerAngleY }),
-    ...(whole && headEulerAngleZ !== undefined && { headEulerAngleZ }),
-    ...(seen.leftEye >= minEyeShare &&
-      leftEyeOpenProbability !== undefined && { leftEyeOpenProbability }),
-    ...(seen.rightEye >= minEyeShare &&
-      rightEyeOpenProbability !== undefined && { rightEyeOpenProbability }),
-    ...(smileSeen && smilingProbability !== undefined && { smilingProbability }),
+    ...(shown.whole && headEulerAngleY !== undefined && { headEulerAngleY }),
+    ...(shown.whole && headEulerAngleZ !== undefined && { headEulerAngleZ }),
+    ...(shown.leftEye && leftEyeOpenProbability !== undefined && { leftEyeOpenProbability }),
+    ...(shown.rightEye && rightEyeOpenProbability !== undefined && { rightEyeOpenProbability }),
+    ...(shown.smile && smilingProbability !== undefined && { smilingProbability }),
   };
 }
