@@ -1,19 +1,20 @@
-// npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5,scaled:1.8 --json FILE
-// --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build in headless
-// Chromium as on a phone. Served without cross-origin isolation (the native app's web view: no
-// wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets by a
-// cgroup quota; the camera films a still face with sensor noise. A result is an overlay repaint
-// with a box: a detection the page's detector worker answers with a face (the overlay paints a
-// result only where it would look different). Per case: results a second and repaints, the gaps between them, Start → first box, and the CPU
-// spent per result by each thread of the page's renderer process (main, each worker in the order
-// they were made) and by the rest of the browser. Beside them, the four models alone at one
-// thread, just before and after each case: the CPU a result costs as a multiple of a bare
-// followed frame. And the camera alone, shown where the app shows it, under each budget: what is
-// left of the budget for the app, and how many results a second that would give if the models
-// cost no more than they do alone and nothing else cost anything. A budget `scaled:K` is the
-// camera alone plus 30 results a second at K bare followed frames each (F, measured at the start
-// of the run), so that it asks the same of the app on a fast machine as on a slow one; every case
-// reports the app's own CPU a result (the whole browser less the camera alone) as a multiple of F.
+// npm run bench:phone [-- --seconds N --settle N --budgets none,scaled:1.8,2,1,0.5 --json FILE
+// --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build
+// in headless Chromium as on a phone. Served without cross-origin isolation (the native app's
+// web view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU
+// budgets by a cgroup quota; the camera films a still face with sensor noise. A result is a
+// detection the page's detector worker answers with a face; the overlay repaints only those that
+// would look different, and the repaints are counted beside them. Per case: results a second, the
+// gaps between them, Start → first box (the first repaint), and the CPU spent per result by each
+// thread of the page's renderer process (main, each worker in the order they were made) and by
+// the rest of the browser. Beside them, the four models alone at one thread, just before and
+// after each case: the CPU a result costs as a multiple of a bare followed frame. And the camera
+// alone, shown where the app shows it, under each budget: what is left of the budget for the
+// app, and how many results a second that would give if the models cost no more than they do
+// alone and nothing else cost anything. A budget `scaled:K` is the camera alone plus 30 results a
+// second at K bare followed frames each (F, measured at the start of the run), so that it asks the
+// same of the app on a fast machine as on a slow one; every case reports the app's own CPU a
+// result (the whole browser less the camera alone) as a multiple of F.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -56,7 +57,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     /** Seconds after the first box before the window opens: longer on a small budget. */
     settle: { type: 'string', default: '3' },
-    budgets: { type: 'string', default: 'none,2,1,0.5' },
+    budgets: { type: 'string', default: 'none,scaled:1.8' },
     json: { type: 'string' },
     /** Another checkout of the app to build and measure, for A/B runs of two commits. */
     app: { type: 'string' },
