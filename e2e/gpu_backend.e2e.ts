@@ -2,10 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium } from './support/browser';
 import { firstResultMs, startAndSeeFace, writeFaceVideo } from './support/scanner_page';
+import { installLedger } from '../fixtures/page_probes';
 
 declare global {
   interface Window {
-    __boxesDrawn: number;
     __webglContextsMade: number;
   }
 }
@@ -21,14 +21,8 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** Counts the overlay's face boxes as they are drawn: a count that grows means boxes go on. */
-function countBoxes(): void {
-  window.__boxesDrawn = 0;
-  const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
-  CanvasRenderingContext2D.prototype.strokeRect = function (this: CanvasRenderingContext2D, ...a) {
-    window.__boxesDrawn++;
-    strokeRect.apply(this, a);
-  };
+/** Counts the WebGL2 contexts that the page's workers make. */
+function countContexts(): void {
   window.__webglContextsMade = 0;
   new BroadcastChannel('test-webgl').onmessage = ({ data }) => {
     if (data === 'made') window.__webglContextsMade++;
@@ -88,8 +82,11 @@ async function openScanner(query: string): Promise<Scanner> {
   contexts.push(context);
   // tsx's keepNames wraps functions handed to the page in a `__name` helper only Node has.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await context.addInitScript(countBoxes);
+  await context.addInitScript(countContexts);
   await context.addInitScript(hookWorkers);
+  // Its detections answered with a face: a count that grows means boxes go on. A still face's
+  // box is not painted again for each of them.
+  await context.addInitScript(installLedger);
   const page = await context.newPage();
   const consoleLines: Scanner['consoleLines'] = [];
   const pageErrors: Error[] = [];
@@ -102,7 +99,7 @@ async function openScanner(query: string): Promise<Scanner> {
   return { page, consoleLines, pageErrors };
 }
 
-const boxesDrawn = (page: Page) => page.evaluate(() => window.__boxesDrawn);
+const facesFound = (page: Page) => page.evaluate(() => window.__probes.faceResults.length);
 
 describe('with WebGL forced', () => {
   test('a context lost mid-scan hands the models to wasm: boxes go on, one warning, no message', async () => {
@@ -113,11 +110,11 @@ describe('with WebGL forced', () => {
       await page.evaluate(() => window.__webglContextsMade),
       'WebGL2 contexts made in workers',
     ).toBe(1);
-    const before = await boxesDrawn(page);
+    const before = await facesFound(page);
     await page.evaluate(() => new BroadcastChannel('test-webgl').postMessage('lose'));
     // Boxes go on past the frame the loss hit (a few: on a loaded machine a frame takes seconds).
     await expect
-      .poll(() => boxesDrawn(page), { timeout: firstResultMs, interval: 250 })
+      .poll(() => facesFound(page), { timeout: firstResultMs, interval: 250 })
       .toBeGreaterThan(before + 3);
     const warnings = consoleLines.filter(({ type }) => type === 'warning' || type === 'error');
     expect(warnings.map(({ text }) => text)).toEqual([

@@ -2,7 +2,7 @@
 // --markdown FILE]: the production build in the three browser engines, one after the other in
 // one run, each with the same same-origin fake camera (a still face with fresh noise in every
 // frame, 30 frames a second) at 390×844, served without and with cross-origin isolation. Per
-// case: results a second (overlay repaints with a box) beside the frames the camera drew, the
+// case: results a second (detections answered with a face) beside the frames the camera drew, the
 // gaps, Start → first box, and the CPU the whole browser spent a result; beside it the camera
 // alone in the same engine, so that what is left is the app's own CPU a result, held against the
 // four models alone at one thread in that engine (a followed frame).
@@ -98,20 +98,21 @@ async function measureApp(browser: EngineBrowser, origin: string, served: Served
     const { from, to, seconds, cores, read } = await cpuWindow(page, () =>
       page.evaluate(() => ({
         repaints: window.__probes.boxRepaints,
+        results: window.__probes.faceResults,
         pressedAt: window.__probes.startPressedAt ?? Number.NaN,
         frames: window.__probes.cameraFrames,
         isolated: crossOriginIsolated,
         text: document.body.innerText,
       })),
     );
-    const repaints = read.repaints.filter((at) => at >= from && at <= to);
-    const gaps = repaints.slice(1).map((at, index) => at - (repaints[index] ?? at));
+    const results = read.results.filter((at) => at >= from && at <= to);
+    const gaps = results.slice(1).map((at, index) => at - (results[index] ?? at));
     const failure = /could not start|cannot be read|camera stopped/i.exec(read.text)?.[0];
     return {
       engine: browser.engine,
       served,
       crossOriginIsolated: read.isolated,
-      resultsPerS: repaints.length / seconds,
+      resultsPerS: results.length / seconds,
       cameraFramesPerS: (read.frames - framesBefore) / seconds,
       gapMs: { median: quantile(gaps, 0.5), p90: quantile(gaps, 0.9) },
       firstBoxMs: (read.repaints[0] ?? Number.NaN) - read.pressedAt,

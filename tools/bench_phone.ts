@@ -1,18 +1,20 @@
-// npm run bench:phone [-- --seconds N --settle N --budgets none,2,1,0.5,scaled:1.8 --json FILE
-// --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build in headless
-// Chromium as on a phone. Served without cross-origin isolation (the native app's web view: no
-// wasm threads) and with it (a phone browser), with the whole browser held to CPU budgets by a
-// cgroup quota; the camera films a still face with sensor noise. A result is an overlay repaint
-// with a box. Per case: results a second, the gaps between them, Start → first box, and the CPU
-// spent per result by each thread of the page's renderer process (main, each worker in the order
-// they were made) and by the rest of the browser. Beside them, the four models alone at one
-// thread, just before and after each case: the CPU a result costs as a multiple of a bare
-// followed frame. And the camera alone, shown where the app shows it, under each budget: what is
-// left of the budget for the app, and how many results a second that would give if the models
-// cost no more than they do alone and nothing else cost anything. A budget `scaled:K` is the
-// camera alone plus 30 results a second at K bare followed frames each (F, measured at the start
-// of the run), so that it asks the same of the app on a fast machine as on a slow one; every case
-// reports the app's own CPU a result (the whole browser less the camera alone) as a multiple of F.
+// npm run bench:phone [-- --seconds N --settle N --budgets none,scaled:1.8,2,1,0.5 --json FILE
+// --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build
+// in headless Chromium as on a phone. Served without cross-origin isolation (the native app's
+// web view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU
+// budgets by a cgroup quota; the camera films a still face with sensor noise. A result is a
+// detection the page's detector worker answers with a face; the overlay repaints only those that
+// would look different, and the repaints are counted beside them. Per case: results a second, the
+// gaps between them, Start → first box (the first repaint), and the CPU spent per result by each
+// thread of the page's renderer process (main, each worker in the order they were made) and by
+// the rest of the browser. Beside them, the four models alone at one thread, just before and
+// after each case: the CPU a result costs as a multiple of a bare followed frame. And the camera
+// alone, shown where the app shows it, under each budget: what is left of the budget for the
+// app, and how many results a second that would give if the models cost no more than they do
+// alone and nothing else cost anything. A budget `scaled:K` is the camera alone plus 30 results a
+// second at K bare followed frames each (F, measured at the start of the run), so that it asks the
+// same of the app on a fast machine as on a slow one; every case reports the app's own CPU a
+// result (the whole browser less the camera alone) as a multiple of F.
 import { rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ import type { Page } from 'playwright-core';
 import { securityHeaders } from '../build/security_headers';
 import { startStaticServer } from '../e2e/support/static_server';
 import { artifactsDir, findChromium, launchChromium } from '../fixtures/chromium';
-import { stampStartPress } from '../fixtures/page_probes';
+import { installLedger, stampStartPress } from '../fixtures/page_probes';
 import { faceScene, noisy } from '../fixtures/scenes';
 import { writeY4m } from '../fixtures/y4m';
 import { cameraAloneUrl, serveCameraAlone, type PreviewPlace } from './phone/camera_alone';
@@ -55,7 +57,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     /** Seconds after the first box before the window opens: longer on a small budget. */
     settle: { type: 'string', default: '3' },
-    budgets: { type: 'string', default: 'none,2,1,0.5' },
+    budgets: { type: 'string', default: 'none,scaled:1.8' },
     json: { type: 'string' },
     /** Another checkout of the app to build and measure, for A/B runs of two commits. */
     app: { type: 'string' },
@@ -86,36 +88,6 @@ function writeNoisyFaceVideo(): Promise<string> {
   return writeY4m({ frames, outPath: path.join(artifactsDir, 'video', 'bench-phone-noisy.y4m') });
 }
 
-declare global {
-  interface Window {
-    __phone: { firstBoxAt?: number; repaints: number[] };
-  }
-}
-
-/** Runs before the app, after `stampStartPress`: times every overlay repaint that strokes a box. */
-function watchRepaints(): void {
-  const phone: Window['__phone'] = { repaints: [] };
-  window.__phone = phone;
-  // A repaint strokes one box a face; the strokes of one task are one repaint.
-  let inTask = false;
-  const strokeRect = CanvasRenderingContext2D.prototype.strokeRect;
-  CanvasRenderingContext2D.prototype.strokeRect = function (
-    this: CanvasRenderingContext2D,
-    ...args
-  ) {
-    if (!inTask && window.__startPressedAt !== undefined) {
-      inTask = true;
-      queueMicrotask(() => {
-        inTask = false;
-      });
-      const now = performance.now();
-      phone.firstBoxAt ??= now;
-      phone.repaints.push(now);
-    }
-    strokeRect.apply(this, args);
-  };
-}
-
 type Served = 'without COOP/COEP' | 'with COOP/COEP';
 
 interface CpuShare {
@@ -135,6 +107,8 @@ interface PhoneRow {
   readonly hardwareConcurrency: number;
   readonly results: number;
   readonly resultsPerS: number;
+  /** Overlay repaints with a box: fewer than results where a result would look as the last. */
+  readonly repaintsPerS: number;
   readonly gapMs: { readonly median: number; readonly p90: number; readonly max: number };
   readonly firstBoxMs: number;
   /** The renderer's threads: main, each worker, the rest; then the renderer, the whole browser. */
@@ -263,12 +237,22 @@ async function withPhoneBrowser<T>(
     const context = await browser.newContext(phoneScreen);
     // tsx keeps function names with a helper call that the page does not have.
     await context.addInitScript(
-      `var __name = (target) => target; (${stampStartPress.toString()})(); (${watchRepaints.toString()})();`,
+      `var __name = (target) => target; (${stampStartPress.toString()})(); (${installLedger.toString()})();`,
     );
     return await measureIn(await context.newPage(), root);
   } finally {
     await browser.close();
   }
+}
+
+/** Opens the app at `url`, presses Start and waits for the first box. */
+async function openScanner(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
+  await page.waitForFunction(() => window.__probes.boxRepaints.length > 0, undefined, {
+    timeout: firstBoxTimeoutMs,
+    polling: 100,
+  });
 }
 
 async function measure(
@@ -280,26 +264,24 @@ async function measure(
   cores: number | undefined,
 ): Promise<PhoneRow> {
   return withPhoneBrowser(budget, video, cores, async (page, root) => {
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
-    await page.waitForFunction(() => window.__phone.firstBoxAt !== undefined, undefined, {
-      timeout: firstBoxTimeoutMs,
-      polling: 100,
-    });
+    await openScanner(page, url);
     await page.waitForTimeout(settleMs);
     const { from, to, seconds, spent } = await cpuWindow(page, root);
     const page_ = await page.evaluate(() => ({
-      ...window.__phone,
+      repaints: window.__probes.boxRepaints,
+      results: window.__probes.faceResults,
       pressedAt: window.__startPressedAt,
       isolated: crossOriginIsolated,
       hardwareConcurrency: navigator.hardwareConcurrency,
     }));
     const preview = await page.evaluate(previewPlace);
-    const repaints = page_.repaints.filter((at) => at >= from && at <= to);
-    const gaps = repaints.slice(1).map((at, index) => at - (repaints[index] ?? at));
+    const inWindow = (times: readonly number[]) => times.filter((at) => at >= from && at <= to);
+    const repaints = inWindow(page_.repaints);
+    const results = inWindow(page_.results);
+    const gaps = results.slice(1).map((at, index) => at - (results[index] ?? at));
     const renderer = pageRenderer(spent);
     const rendererResident = residentMiB(renderer);
-    if (values.threads) printThreadNames(spent, Math.max(1, repaints.length));
+    if (values.threads) printThreadNames(spent, Math.max(1, results.length));
     return {
       served,
       budget: asked,
@@ -307,11 +289,14 @@ async function measure(
       budgetHeld: budget.unavailable === undefined,
       crossOriginIsolated: page_.isolated,
       hardwareConcurrency: page_.hardwareConcurrency,
-      results: repaints.length,
-      resultsPerS: repaints.length / seconds,
+      results: results.length,
+      resultsPerS: results.length / seconds,
+      repaintsPerS: repaints.length / seconds,
       gapMs: { median: quantile(gaps, 0.5), p90: quantile(gaps, 0.9), max: Math.max(...gaps) },
-      firstBoxMs: (page_.firstBoxAt ?? Number.NaN) - (page_.pressedAt ?? Number.NaN),
-      cpu: cpuShares(spent, renderer, Math.max(1, repaints.length), seconds),
+      firstBoxMs:
+        (page_.repaints.find((at) => at >= (page_.pressedAt ?? Infinity)) ?? Number.NaN) -
+        (page_.pressedAt ?? Number.NaN),
+      cpu: cpuShares(spent, renderer, Math.max(1, results.length), seconds),
       preview,
       rendererResidentMiB: rendererResident,
     };
@@ -325,12 +310,7 @@ async function previewPlaceOf(
   url: string,
 ): Promise<PreviewPlace> {
   return withPhoneBrowser(budget, video, undefined, async (page) => {
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Start' }).click({ timeout: 60_000 });
-    await page.waitForFunction(() => window.__phone.firstBoxAt !== undefined, undefined, {
-      timeout: firstBoxTimeoutMs,
-      polling: 100,
-    });
+    await openScanner(page, url);
     const place = await page.evaluate(previewPlace);
     if (place === undefined) throw new Error('The scanner showed a box but no camera preview');
     return place;
@@ -501,10 +481,10 @@ const cameraCores = cameraBase?.cores.wholeBrowser ?? Number.NaN;
 // Results a second times the bare frame: how much of a core's time the models alone would take.
 const ratioLines: string[] = [];
 const lines = [
-  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}; \`scaled:K\` is the camera alone (${f(cameraCores, 2)} cores) + 30 results/s × K × F (F = ${f(followedMs, 1)} ms, below). CPU in ms a result (cores kept busy); "app" is the whole browser less the camera alone, and "app ÷ F" holds it against the bare followed frame around the case (the mean of the two beside it); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}; \`scaled:K\` is the camera alone (${f(cameraCores, 2)} cores) + 30 results/s × K × F (F = ${f(followedMs, 1)} ms, below). A result is a detection answered with a face, its gap the time since the one before; repaints are the overlay's repaints with a box, fewer where a result would look as the one before. CPU in ms a result (cores kept busy); "app" is the whole browser less the camera alone, and "app ÷ F" holds it against the bare followed frame around the case (the mean of the two beside it); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
-  '| served | budget | results/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | app | app ÷ F | renderer MiB | bare frame before / after ms |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| served | budget | results/s | repaints/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | app | app ÷ F | renderer MiB | bare frame before / after ms |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const row of rows) {
   const pick = (label: string) => row.cpu.find((share) => share.label === label);
@@ -523,7 +503,7 @@ for (const row of rows) {
     row.resultsPerS,
   );
   lines.push(
-    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(app, 1)} | ${f(app / yardstick, 2)} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
+    `| ${row.served} | ${budgetText} | ${f(row.resultsPerS, 1)} | ${f(row.repaintsPerS, 1)} | ${f(row.gapMs.median)} / ${f(row.gapMs.p90)} / ${f(row.gapMs.max)} | ${f(row.firstBoxMs)} | ${ms(pick('main'))} | ${workers.map(ms).join(' + ')} | ${ms(pick('other renderer threads'))} | ${cell(pick('renderer'))} | ${cell(pick('gpu process'))} | ${cell(pick('whole browser'))} | ${f(app, 1)} | ${f(app / yardstick, 2)} | ${f(row.rendererResidentMiB ?? Number.NaN)} | ${besideCell(row)} |`,
   );
   const renderer = pick('renderer')?.msPerResult ?? Number.NaN;
   ratioLines.push(

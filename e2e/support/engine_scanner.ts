@@ -93,6 +93,7 @@ export function ledgerIn(page: EnginePage): Promise<LedgerCopy> {
       errors: ledger.errors,
       consoleErrors: ledger.consoleErrors,
       boxRepaints: ledger.boxRepaints,
+      faceResults: ledger.faceResults,
       startPressedAt: ledger.startPressedAt,
       cameraFrames: ledger.cameraFrames,
       cameraRequests: ledger.cameraRequests,
@@ -113,7 +114,7 @@ export async function firstBoxMs(page: EnginePage): Promise<number> {
 
 export interface ScanningWindow {
   readonly seconds: number;
-  /** Overlay repaints with a box in the window. */
+  /** Detections answered with a face in the window. */
   readonly results: number;
   /** The longest time without one, the window's edges included. */
   readonly longestGapMs: number;
@@ -130,8 +131,8 @@ export async function watchScanning(page: EnginePage, windowMs: number): Promise
     { start, windowMs },
     { timeoutMs: windowMs + 60_000, intervalMs: 250 },
   );
-  const { now, boxRepaints } = await ledgerIn(page);
-  const inWindow = boxRepaints.filter((at) => at >= start && at <= now);
+  const { now, faceResults } = await ledgerIn(page);
+  const inWindow = faceResults.filter((at) => at >= start && at <= now);
   const edges = [start, ...inWindow, now];
   const longestGapMs = Math.max(...edges.slice(1).map((at, i) => at - (edges[i] ?? at)));
   return {

@@ -10,6 +10,37 @@ interface Painted {
   readonly pixelRatio: number;
 }
 
+/** What is on the layer's backing store now, and where the layer lies. */
+interface OnCanvas {
+  readonly painting: RecordedPainting;
+  readonly rect: Rect | null;
+  readonly size: Size;
+  readonly pixelRatio: number;
+}
+
+/** Whether `painting`, placed at `rect`, would show what the layer shows already. */
+function showsAlready(
+  now: OnCanvas | null,
+  painting: RecordedPainting,
+  rect: Rect | null,
+  size: Size,
+  pixelRatio: number,
+): boolean {
+  return (
+    now !== null &&
+    now.pixelRatio === pixelRatio &&
+    now.size.width === size.width &&
+    now.size.height === size.height &&
+    sameRect(now.rect, rect) &&
+    painting.sameOnGrid(now.painting, 1 / pixelRatio)
+  );
+}
+
+function sameRect(a: Rect | null, b: Rect | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
 function needsRepaint(previous: Painted | null, next: Painted): boolean {
   if (previous === null) return true;
   if (
@@ -75,7 +106,7 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   const painted = useRef<Painted | null>(null);
-  const placed = useRef<Rect | null>(null);
+  const shown = useRef<OnCanvas | null>(null);
 
   useLayoutEffect(() => {
     const element = boxRef.current;
@@ -117,15 +148,19 @@ export function CustomPaint({ painter }: { painter: Painter }): ReactNode {
     const covered = painting.covered();
     // A painting with nothing on screen keeps the layer it had, cleared: a canvas resized is a
     // canvas reallocated, and the next face needs the room again.
-    const kept = placed.current;
+    const kept = shown.current?.rect ?? null;
     const rect =
       covered === null || painting.extent(size) === null
         ? kept !== null && kept.right <= size.width && kept.bottom <= size.height
           ? kept
           : null
         : layerRect(covered, size, layerStep);
+    // A painting that differs from the one shown by less than a backing pixel is not painted: a
+    // still face's readouts and box come out a fraction of a pixel apart on every result, and
+    // each repaint clears, draws and hands the compositor the whole layer again.
+    if (showsAlready(shown.current, painting, rect, size, next.pixelRatio)) return;
     placeCanvas(canvas, rect, size, next.pixelRatio);
-    placed.current = rect;
+    shown.current = { painting, rect, size, pixelRatio: next.pixelRatio };
     const { left, top } = rect ?? { left: 0, top: 0 };
     // Box coordinates in, the layer's backing pixels out.
     const ratio = next.pixelRatio;

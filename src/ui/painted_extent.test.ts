@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LaidOutText, PaintCanvas, Rect, TextStyle } from '../platform/canvas';
+import type { LaidOutText, Paint, PaintCanvas, Rect, TextStyle } from '../platform/canvas';
 import { layerRect, RecordedPainting } from './painted_extent';
 
 const size = { width: 400, height: 800 };
@@ -88,6 +88,33 @@ describe('RecordedPainting', () => {
       ['text', 50, 1, 2],
       ['rect', 5],
     ]);
+  });
+});
+
+describe('RecordedPainting.sameOnGrid', () => {
+  const box = { left: 100, top: 200, right: 300, bottom: 500 };
+  /** A face's box and one readout under it, moved by `dx` and with its text. */
+  const face = (dx: number, text = 'smile: 0.9', paint: Paint = stroke) =>
+    recorded((canvas) => {
+      canvas.drawRect({ ...box, left: box.left + dx, right: box.right + dx }, paint);
+      canvas.drawText(laidOut(text), 100 + dx, 510);
+    });
+  // A grid of half a CSS pixel: a backing pixel at twice the CSS resolution.
+  it.each([
+    { case: 'the same painting', other: face(0), same: true },
+    { case: 'moved by under a quarter pixel', other: face(0.2), same: true },
+    { case: 'moved across a grid line', other: face(0.3), same: false },
+    { case: 'moved by a whole grid step', other: face(0.5), same: false },
+    { case: 'another text', other: face(0, 'smile: 0.8'), same: false },
+    { case: 'another paint', other: face(0, 'smile: 0.9', fill), same: false },
+    {
+      case: 'a step left out',
+      other: recorded((canvas) => canvas.drawRect(box, stroke)),
+      same: false,
+    },
+    { case: 'nothing', other: recorded(() => {}), same: false },
+  ])('$case: $same', ({ other, same }) => {
+    expect([face(0).sameOnGrid(other, 0.5), other.sameOnGrid(face(0), 0.5)]).toEqual([same, same]);
   });
 });
 

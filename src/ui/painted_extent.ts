@@ -15,6 +15,8 @@ import type {
  */
 export class RecordedPainting implements PaintCanvas {
   private readonly steps: ((canvas: PaintCanvas) => void)[] = [];
+  /** What each step draws, its places in CSS pixels: for `sameOnGrid`. */
+  private readonly marks: { readonly what: string; readonly at: readonly number[] }[] = [];
   private covers: Rect | null = null;
 
   constructor(private readonly layout: Pick<PaintCanvas, 'layoutText'>) {}
@@ -24,6 +26,10 @@ export class RecordedPainting implements PaintCanvas {
     const half = paint.style === 'stroke' ? paint.strokeWidth / 2 : 0;
     this.cover(rect.left - half, rect.top - half, rect.right + half, rect.bottom + half);
     this.steps.push((canvas) => canvas.drawRect(rect, paint));
+    this.marks.push({
+      what: JSON.stringify(['rect', paint]),
+      at: [rect.left, rect.top, rect.right, rect.bottom],
+    });
   }
 
   layoutText(text: string, style: TextStyle, options: TextLayoutOptions): LaidOutText {
@@ -36,11 +42,34 @@ export class RecordedPainting implements PaintCanvas {
     const margin = (text.style.fontSize * text.options.textScale) / 4;
     this.cover(x - margin, y - margin, x + text.width + margin, y + text.height + margin);
     this.steps.push((canvas) => canvas.drawText(text, x, y));
+    this.marks.push({
+      what: JSON.stringify(['text', text.text, text.style, text.options]),
+      at: [x, y],
+    });
   }
 
   /** Paints what was taken down, in the same order. */
   replay(canvas: PaintCanvas): void {
     for (const step of this.steps) step(canvas);
+  }
+
+  /**
+   * Whether this painting draws what `other` does, in the same order, with every place the same
+   * once rounded to a grid of `step` CSS pixels (a backing pixel): the one would look as the other.
+   */
+  sameOnGrid(other: RecordedPainting, step: number): boolean {
+    const places = (at: readonly number[]) => at.map((value) => Math.round(value / step));
+    return (
+      this.marks.length === other.marks.length &&
+      this.marks.every((mark, index) => {
+        const theirs = other.marks[index];
+        return (
+          theirs !== undefined &&
+          mark.what === theirs.what &&
+          places(mark.at).every((place, i) => place === places(theirs.at)[i])
+        );
+      })
+    );
   }
 
   /** The rectangle the painting covers, wherever it lies, or null for an empty painting. */

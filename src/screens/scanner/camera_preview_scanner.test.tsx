@@ -344,6 +344,28 @@ describe('the frame gate', () => {
 });
 
 describe('the picture and its overlay', () => {
+  it('paints a result again only where it would show differently, by a pixel or more', async () => {
+    const { app, platform } = await streamingScanner();
+    const box = (left: number) => ({ left, top: 20, right: left + 100, bottom: 220 });
+    const paintsAfter = async (result: DetectedFace) => {
+      await emitFrame(app, platform);
+      await resolveDetection(app, platform, [result]);
+      return overlay.layer()?.paints;
+    };
+    const first = overlay.layer()?.paints;
+    // jsdom has one backing pixel a CSS pixel, and shows the picture at about two CSS pixels an
+    // image one: a twentieth of an image pixel stays within the pixel, two move off it.
+    const paints = {
+      first,
+      same: await paintsAfter(face(0.7)),
+      nudged: await paintsAfter(face(0.7, box(10.05))),
+      moved: await paintsAfter(face(0.7, box(12))),
+      smiling: await paintsAfter(face(0.9, box(12))),
+    };
+    expect(paints).toEqual({ first: 1, same: 1, nudged: 1, moved: 2, smiling: 3 });
+    expect(smilesShown()).toEqual(['smile: 0.9']);
+  });
+
   it.each([
     { sensorOrientation: 90, picture: { width: 1024, height: 1365 } },
     { sensorOrientation: 270, picture: { width: 1024, height: 1365 } },
