@@ -36,7 +36,9 @@ export const smoothingSettings: SmoothingSettings = {
     minCutoffHz: 0.05,
     beta: 2,
     derivativeCutoffHz: 2,
-    holdBand: 0.8,
+    // Wide enough for a still head's filtered angle, which wanders by about a degree on the
+    // sensor's noise alone with every model in one worker; a turning head passes holdSpeed.
+    holdBand: 1.2,
     holdSpeed: 14,
     dropSpikes: false,
   },
