@@ -63,7 +63,11 @@ class SceneSteps implements FaceSteps {
     await Promise.resolve();
   }
 
+  /** Every crop analysed, by frame. */
+  readonly cropsOn: FaceCrop[][] = [];
+
   analyse(_: RgbaImage, crops: readonly FaceCrop[]): Promise<AnalysedFace[]> {
+    (this.cropsOn[this.frame] ??= []).push(...crops);
     return Promise.resolve(
       crops.flatMap((crop) => {
         const cx = (crop.box.startPoint[0] + crop.box.endPoint[0]) / 2;
@@ -427,4 +431,23 @@ test('a followed face running off the edge stays followed when blazeface misses 
   expect(counts).toEqual(repeat(frames.length, 1));
   // The once-a-second look still came round, and missing the face sent it to no second look.
   expect(detectedOn).toEqual([0, redetectFrames + 1]);
+});
+
+test("a face at the edge looked for again keeps its own framing, not blazeface's of its part", async () => {
+  const steps = new SceneSteps();
+  const pipeline = new FacePipeline(steps, options, () => 0);
+  // Followed at the left edge; then its mesh is unsure, and blazeface sees only its visible part.
+  const frames = [
+    { x: -30, score: 0.95 },
+    { x: -30, score: 0.85 },
+    { x: -30, score: 0.95 },
+  ];
+  for (const [i, face] of frames.entries()) {
+    steps.frame = i;
+    steps.scene = [face];
+    steps.size = i === 2 ? 60 : 100;
+    expect(await pipeline.detect(picture)).toHaveLength(1);
+  }
+  expect(steps.detectedOn).toEqual([0, 1, 2]);
+  expect(steps.cropsOn[2]?.map((crop) => crop.followed)).toEqual([true]);
 });

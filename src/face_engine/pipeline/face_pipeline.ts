@@ -216,21 +216,20 @@ export class FacePipeline {
       // frame, and its framing with them.
       const due = !this.#redetect;
       // Blazeface sees only the part of a face on the picture: at the edge it frames that part
-      // or misses the face, where its track still frames it whole.
+      // as a smaller face, or misses the face, where its track still frames it whole. Framed by
+      // blazeface, the mesh jumped inside the picture and read the nose as a shut eye.
       const atEdge = (track: Track) => faceOnPicture(track.mesh, picture).overrun > 0;
       const found = new Set<Track>();
       // A found face that a track already follows keeps that track's memory and velocity.
       crops = boxes.map((box) => {
         const track = this.#tracks.find((candidate) => sameFace(candidate, box));
         if (track !== undefined) found.add(track);
-        if (due && track !== undefined && (keepsSize(track, box) || atEdge(track)))
+        if (track !== undefined && ((due && keepsSize(track, box)) || atEdge(track)))
           return { crop: followingCrop(track), track };
         return { crop: cropFor(box, track?.memory ?? newMemory()), track };
       });
-      if (due) {
-        for (const track of this.#tracks) {
-          if (!found.has(track) && atEdge(track)) crops.push({ crop: followingCrop(track), track });
-        }
+      for (const track of this.#tracks) {
+        if (!found.has(track) && atEdge(track)) crops.push({ crop: followingCrop(track), track });
       }
     } else {
       this.#framesSinceDetection++;
