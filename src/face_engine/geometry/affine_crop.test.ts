@@ -2,8 +2,10 @@ import { describe, expect, test } from 'vitest';
 import {
   affineCrop,
   boxMap,
+  cropOnPicture,
   mirrored,
   resizeMap,
+  samplesOnPicture,
   type AffineMap,
   type PixelSource,
 } from './affine_crop';
@@ -136,3 +138,22 @@ describe('affine crop', () => {
     }
   });
 });
+
+test.each([
+  { name: 'inside', box: [20, 20, 60, 60], radians: 0 },
+  { name: 'past the left edge', box: [-5, 20, 40, 60], radians: 0 },
+  { name: 'turned, its corners past the bottom', box: [30, 50, 90, 98], radians: 0.5 },
+  { name: 'turned, inside', box: [35, 35, 65, 65], radians: 0.7 },
+])(
+  'cropOnPicture agrees with every sample: $name',
+  ({ box: [sx = 0, sy = 0, ex = 0, ey = 0], radians }) => {
+    const size = 8;
+    const map = boxMap({ startPoint: [sx, sy], endPoint: [ex, ey] }, 100, 100, size, radians, [
+      (sx + ex) / 2,
+      (sy + ey) / 2,
+    ]);
+    const onPicture = new Uint8Array(size * size);
+    samplesOnPicture(map, size, 100, 100, onPicture);
+    expect(cropOnPicture(map, size, 100, 100)).toBe(!onPicture.includes(0));
+  },
+);

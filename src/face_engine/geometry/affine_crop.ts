@@ -423,6 +423,27 @@ export function boxMap(
   };
 }
 
+const sampleOn = (x: number, y: number, width: number, height: number) =>
+  x >= 0 && x <= width - 1 && y >= 0 && y <= height - 1;
+
+/**
+ * Whether every sample of a `size`×`size` crop falls on the picture: the samples lie in the
+ * hull of the four corner ones, so those four tell.
+ */
+export function cropOnPicture(map: AffineMap, size: number, width: number, height: number) {
+  const last = size - 1;
+  return [0, last].every((row) =>
+    [0, last].every((column) =>
+      sampleOn(
+        map.x0 + column * map.dxColumn + row * map.dxRow,
+        map.y0 + column * map.dyColumn + row * map.dyRow,
+        width,
+        height,
+      ),
+    ),
+  );
+}
+
 /**
  * Which of a `size`×`size` crop's samples fall on the picture: 1 where the sample point lies
  * within the outermost pixel centres, row by row into `out`.
@@ -438,7 +459,7 @@ export function samplesOnPicture(
     for (let column = 0; column < size; column++) {
       const x = map.x0 + column * map.dxColumn + row * map.dxRow;
       const y = map.y0 + column * map.dyColumn + row * map.dyRow;
-      out[row * size + column] = x >= 0 && x <= width - 1 && y >= 0 && y <= height - 1 ? 1 : 0;
+      out[row * size + column] = sampleOn(x, y, width, height) ? 1 : 0;
     }
   }
 }

@@ -4,6 +4,7 @@ import type { RgbaImage } from '../frame/rgba_rotation';
 import {
   affineCrop,
   boxMap,
+  cropOnPicture,
   mirrored,
   samplesOnPicture,
   type PixelSource,
@@ -73,8 +74,8 @@ export class EmotionStep {
         const map = boxMap(box, picture.width, picture.height, size, roll, center);
         const seen = mirror ? mirrored(map, size) : map;
         affineCrop(source, seen, size, norm, rgb, 0, 'clamp');
-        samplesOnPicture(seen, size, picture.width, picture.height, onPicture);
-        if (onPicture.includes(0)) {
+        if (!cropOnPicture(seen, size, picture.width, picture.height)) {
+          samplesOnPicture(seen, size, picture.width, picture.height, onPicture);
           affineCrop(source, mirror ? map : mirrored(map, size), size, norm, across, 0, 'clamp');
           completeFromMirror(rgb, across, onPicture, size);
         }

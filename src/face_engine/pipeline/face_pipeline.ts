@@ -9,7 +9,7 @@
 import type { DetectedFace, FaceDetectorOptions, Size } from '../api';
 import { toDetectedFace, wideEnough } from './face_mapping';
 import type { EngineFace } from './engine_face';
-import { faceOnPicture, seenReadouts, shownParts, type ShownParts } from './visible_parts';
+import { faceOnPicture, meshOverrun, seenReadouts, shownParts } from './visible_parts';
 import { FaceSmoothing } from './face_smoothing';
 import type { DetectedBox } from '../geometry/blazeface';
 import { cropFor, type AnalysedFace, type FaceCrop } from './face_model_steps';
@@ -67,27 +67,33 @@ export class FacePipeline {
    * smoothed over its frames; a face's first frame, and every `accurate` one, is as measured.
    */
   async detect(picture: RgbaImage): Promise<DetectedFace[]> {
-    const { mode, minFaceSize } = this.#options;
+    const { mode } = this.#options;
     if (mode !== 'fast') {
       const analysed = await this.#everyModel(picture);
-      return analysed.flatMap(({ face }) =>
-        wideEnough(face, picture.width, minFaceSize)
-          ? [reportedFace(face, shownParts(faceOnPicture(face.mesh, picture)))]
-          : [],
-      );
+      return analysed.flatMap(({ face }) => this.#reported(face, picture, undefined, 0));
     }
     const timeMs = this.#now();
     const analysed = await this.#track(picture);
     // The tracks the frame left, one a face, in the faces' order.
     const tracks = this.#tracks;
-    return analysed.flatMap(({ face }, i) => {
-      if (!wideEnough(face, picture.width, minFaceSize)) return [];
-      const seen = faceOnPicture(face.mesh, picture);
-      const track = tracks[i];
-      if (track === undefined) return [reportedFace(face, shownParts(seen))];
-      const found = reportedFace(face, this.#smoothing.shownParts(track, seen));
-      return [this.#smoothing.smooth(track, found, timeMs)];
-    });
+    return analysed.flatMap(({ face }, i) => this.#reported(face, picture, tracks[i], timeMs));
+  }
+
+  /**
+   * The face as the app is told of it, if wide enough: only the parts shown, its probabilities
+   * where legible; a followed face's (`track`) held and smoothed over its frames.
+   */
+  #reported(
+    face: EngineFace,
+    picture: RgbaImage,
+    track: Track | undefined,
+    timeMs: number,
+  ): DetectedFace[] {
+    if (!wideEnough(face, picture.width, this.#options.minFaceSize)) return [];
+    const seen = faceOnPicture(face.mesh, picture);
+    const shown = track === undefined ? shownParts(seen) : this.#smoothing.shownParts(track, seen);
+    const found = readableFace(seenReadouts(toDetectedFace(face), shown));
+    return [track === undefined ? found : this.#smoothing.smooth(track, found, timeMs)];
   }
 
   async #everyModel(picture: RgbaImage): Promise<AnalysedFace[]> {
@@ -218,7 +224,7 @@ export class FacePipeline {
       // Blazeface sees only the part of a face on the picture: at the edge it frames that part
       // as a smaller face, or misses the face, where its track still frames it whole. Framed by
       // blazeface, the mesh jumped inside the picture and read the nose as a shut eye.
-      const atEdge = (track: Track) => faceOnPicture(track.mesh, picture).overrun > 0;
+      const atEdge = (track: Track) => meshOverrun(track.mesh, picture) > 0;
       const found = new Set<Track>();
       // A found face that a track already follows keeps that track's memory and velocity.
       crops = boxes.map((box) => {
@@ -267,11 +273,6 @@ export class FacePipeline {
     this.#redetect = kept.length < wanted || kept.some((face) => face.score < trackingConfidence);
     return kept;
   }
-}
-
-/** A face as the app is told of it: only the parts shown, and its probabilities where legible. */
-function reportedFace(face: EngineFace, shown: ShownParts): DetectedFace {
-  return readableFace(seenReadouts(toDetectedFace(face), shown));
 }
 
 type Look = { boxes?: DetectedBox[]; error?: unknown };

@@ -53,7 +53,9 @@ function shareOn(mesh: readonly Point3[], indices: readonly number[], size: Size
   return on / indices.length;
 }
 
-export function faceOnPicture(mesh: readonly Point3[], size: Size): FaceOnPicture {
+/** The largest share of the mesh's extent that lies beyond any one edge; 0 inside, 1 for no mesh. */
+export function meshOverrun(mesh: readonly Point3[], size: Size): number {
+  if (mesh.length === 0) return 1;
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
@@ -66,15 +68,18 @@ export function faceOnPicture(mesh: readonly Point3[], size: Size): FaceOnPictur
   }
   const width = Math.max(right - left, 1);
   const height = Math.max(bottom - top, 1);
-  const overrun = Math.max(
+  return Math.max(
     0,
     -left / width,
     (right - size.width) / width,
     -top / height,
     (bottom - size.height) / height,
   );
+}
+
+export function faceOnPicture(mesh: readonly Point3[], size: Size): FaceOnPicture {
   return {
-    overrun: mesh.length === 0 ? 1 : overrun,
+    overrun: meshOverrun(mesh, size),
     lowerFace: shareOn(mesh, lowerFacePoints, size),
     leftEye: shareOn(mesh, eyeOutline.left, size),
     rightEye: shareOn(mesh, eyeOutline.right, size),
