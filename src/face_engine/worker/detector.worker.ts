@@ -17,7 +17,7 @@ import { FacePipeline } from '../pipeline/face_pipeline';
 import type { DetectorCalls } from './messages';
 import { handOver } from './model_handover';
 import { stageGroups, stageThreads, startStage } from './stage_workers';
-import { failOnUncaught, serveCalls, WorkerFailure } from './worker_bridge';
+import { failOnUncaught, Handover, serveCalls, WorkerFailure } from './worker_bridge';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -166,7 +166,10 @@ const served = serveCalls<DetectorCalls>(self, {
       const pipeline = await pending;
       const picture = reader.readOnDemand({ bytes: new Uint8Array(bytes), metadata });
       try {
-        return await exclusive(() => pipeline.detect(picture));
+        const faces = await exclusive(() => pipeline.detect(picture));
+        // The picture is done with: the buffer goes back rather than to the collector, so that
+        // a frame a detection costs no allocation on either side, and no garbage collection.
+        return new Handover({ faces, bytes }, [bytes]);
       } catch (error) {
         if (isWasmFault(error)) throw new WorkerFailure(faultMessage(error), { cause: error });
         throw error;

@@ -38,7 +38,11 @@ export interface DetectorCalls {
       readonly bytes: ArrayBuffer;
       readonly metadata: FrameMetadata;
     };
-    readonly result: DetectedFace[];
+    readonly result: {
+      readonly faces: DetectedFace[];
+      /** The request's bytes, handed back once read, for the caller's next frame to reuse. */
+      readonly bytes: ArrayBuffer;
+    };
   };
   /** Answered once the backend is chosen: after the first detection, unless a GPU one is forced. */
   readonly backend: { readonly request: null; readonly result: BackendChoice };

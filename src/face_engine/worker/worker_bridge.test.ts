@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { FakeWorkerPort } from './fake_worker_port';
 import {
   failOnUncaught,
+  Handover,
   serveCalls,
   WorkerBridge,
   WorkerFailure,
@@ -225,6 +226,29 @@ describe('served calls', () => {
       { error: 'the models broke' },
       { error: 'the models broke' },
     ]);
+  });
+
+  test('a Handover answer hands its buffers over with the result', () => {
+    const posted: { reply: ReplyMessage; transfer?: Transferable[] }[] = [];
+    const scope: ServedScope = {
+      onmessage: null,
+      postMessage: (reply, transfer) => posted.push({ reply, transfer }),
+    };
+    const buffer = new ArrayBuffer(4);
+    serveCalls<TestCalls>(scope, {
+      load: () => new Handover(4, [buffer]),
+      echo: (text) => text,
+    });
+    const call = (id: number, method: string, request: unknown) =>
+      scope.onmessage?.(new MessageEvent('message', { data: { id, method, request } }));
+    call(1, 'load', { url: 'm/' });
+    call(2, 'echo', 'hi');
+    return vi.waitFor(() =>
+      expect(posted).toEqual([
+        { reply: { id: 1, result: 4 }, transfer: [buffer] },
+        { reply: { id: 2, result: 'hi' }, transfer: undefined },
+      ]),
+    );
   });
 
   test("a worker's `fail` ends the calls in flight", async () => {

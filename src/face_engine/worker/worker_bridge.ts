@@ -150,7 +150,7 @@ export class WorkerBridge<C extends Calls<C>> {
 /** The worker's own global scope, as far as a served worker talks through it. */
 export interface ServedScope {
   onmessage: ((event: MessageEvent<CallMessage>) => void) | null;
-  postMessage(message: ReplyMessage): void;
+  postMessage(message: ReplyMessage, transfer?: Transferable[]): void;
 }
 
 /** A worker's global scope, where its uncaught errors land. */
@@ -170,8 +170,23 @@ export function failOnUncaught(scope: UncaughtScope, fail: (message: string) => 
   });
 }
 
+/**
+ * A handler's answer that hands `transfer` over to the caller with it, as a call hands over the
+ * buffers of its request: a buffer the worker is done with goes back without a copy.
+ */
+export class Handover<T> {
+  constructor(
+    readonly result: T,
+    readonly transfer: Transferable[],
+  ) {}
+}
+
+type Answer<T> = T | Handover<T>;
+
 export type Handlers<C extends Calls<C>> = {
-  readonly [M in keyof C]: (request: C[M]['request']) => Promise<C[M]['result']> | C[M]['result'];
+  readonly [M in keyof C]: (
+    request: C[M]['request'],
+  ) => Promise<Answer<C[M]['result']>> | Answer<C[M]['result']>;
 };
 
 /** Thrown by a handler when the worker can serve no more: the caller's bridge ends, not the call. */
@@ -190,7 +205,7 @@ export function toRemoteError(error: unknown): RemoteError {
 
 /**
  * The worker's side: each call goes to its handler as it arrives, and its result or error goes
- * back under the call's id. `fail`, or a handler's WorkerFailure, tells the caller the worker can
+ * back under the call's id (a `Handover` with what it hands over). `fail`, or a handler's WorkerFailure, tells the caller the worker can
  * serve no more.
  */
 export function serveCalls<C extends Calls<C>>(
@@ -202,7 +217,10 @@ export function serveCalls<C extends Calls<C>>(
     void (async () => {
       try {
         if (handler === undefined) throw new Error(`This worker has no call '${method}'.`);
-        scope.postMessage({ id, result: await handler(request as C[keyof C]['request']) });
+        const answer = await handler(request as C[keyof C]['request']);
+        if (answer instanceof Handover)
+          scope.postMessage({ id, result: answer.result }, answer.transfer);
+        else scope.postMessage({ id, result: answer });
       } catch (error) {
         if (error instanceof WorkerFailure) scope.postMessage({ fatal: error.message });
         else scope.postMessage({ id, error: toRemoteError(error) });

@@ -1,5 +1,6 @@
 import type { CameraFrame } from '../../screens/scanner/scanner_utils';
 import type { Size } from '../../face_engine/api';
+import { frameBuffers } from './frame_buffers';
 import { readVideoFrame, UnreadableFrameError, type VideoFrameSource } from './frame_reader';
 
 /** A running delivery of camera frames; `stop` resolves once no further frame will be handed over. */
@@ -74,7 +75,7 @@ async function deliver(
     const rect = videoFrame.visibleRect;
     if (rect !== null) sink.onSize({ width: rect.width, height: rect.height });
     if (sink.isBusy()) return 'dropped';
-    frame = await readVideoFrame(videoFrame);
+    frame = await readVideoFrame(videoFrame, frameBuffers);
   } catch (error) {
     if (error instanceof UnreadableFrameError) {
       sink.onUnreadable(error);

@@ -1,3 +1,4 @@
+import { FrameBufferPool } from './frame_buffers';
 import { describe, expect, test } from 'vitest';
 import {
   fourCc,
@@ -185,6 +186,16 @@ describe('readVideoFrame', () => {
     const first = await readVideoFrame(source);
     const second = await readVideoFrame(source);
     expect(first?.planes[0]?.bytes.buffer).not.toBe(second?.planes[0]?.bytes.buffer);
+  });
+
+  test('copies into a buffer given back for the size, overwriting what it held', async () => {
+    const source = stubFrame('NV12', 4, 2, [4, 4], [2, 1]);
+    const pool = new FrameBufferPool();
+    const used = new Uint8Array(12).fill(99);
+    pool.give(used.buffer);
+    const frame = await readVideoFrame(source, pool);
+    expect(frame.planes[0]?.bytes.buffer).toBe(used.buffer);
+    expect([...used]).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2]);
   });
 
   test('passes an unknown format through with strides only', async () => {

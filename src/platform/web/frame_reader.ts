@@ -1,5 +1,6 @@
 import type { Size } from '../../face_engine/api';
 import type { CameraFrame, FramePlane } from '../../screens/scanner/scanner_utils';
+import type { FrameBufferSource } from './frame_buffers';
 
 /**
  * Width (in samples) and height of each plane of a WebCodecs pixel format, in the order `copyTo`
@@ -69,13 +70,18 @@ export class UnreadableFrameError extends Error {
   }
 }
 
+const freshBuffers: FrameBufferSource = { take: (byteLength) => new ArrayBuffer(byteLength) };
+
 /**
- * Copies a VideoFrame's visible pixels into fresh memory as a `CameraFrame` whose bytes are
- * handed over. A frame without a pixel format (a depth camera, or frames that live in GPU memory)
+ * Copies a VideoFrame's visible pixels into a buffer of `buffers` (fresh memory by default) as a
+ * `CameraFrame` whose bytes are handed over. A frame without a pixel format (a depth camera, or frames that live in GPU memory)
  * is converted to RGBA on the way; where the browser cannot convert it, this fails with
  * `UnreadableFrameError`. Never closes the frame: its owner does, on every path.
  */
-export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFrame> {
+export async function readVideoFrame(
+  frame: VideoFrameSource,
+  buffers: FrameBufferSource = freshBuffers,
+): Promise<CameraFrame> {
   const rect = frame.visibleRect;
   if (rect === null) throw new UnreadableFrameError('The frame has no visible picture.');
   const { width, height } = rect;
@@ -85,7 +91,7 @@ export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFra
   let buffer: Uint8Array<ArrayBuffer>;
   let layouts: PlaneLayout[];
   try {
-    buffer = new Uint8Array(frame.allocationSize(options));
+    buffer = new Uint8Array(buffers.take(frame.allocationSize(options)));
     layouts = await frame.copyTo(buffer, options);
   } catch (error) {
     if (native !== null) throw error;
@@ -110,6 +116,6 @@ export async function readVideoFrame(frame: VideoFrameSource): Promise<CameraFra
       height: shape.height,
     };
   });
-  // The buffer was made for this frame and nothing keeps it: the detector may take it over.
+  // The buffer is this frame's alone and nothing here keeps it: the detector may take it over.
   return { width, height, rawFormat: fourCc(format), planes, bytesHandedOver: true };
 }

@@ -6,6 +6,7 @@ import { RawFormat } from '../../face_engine/frame/plane_layout';
 import { FakeWorkerPort as FakePort } from '../../face_engine/worker/fake_worker_port';
 import type { DetectorLoad } from '../../face_engine/worker/messages';
 import { scannerDetectorOptions } from '../../screens/scanner/scanner_detector_options';
+import { FrameBufferPool } from './frame_buffers';
 import { WebFaceDetector, WebFaceDetectorFactory } from './web_face_detector';
 
 const options: FaceDetectorOptions = scannerDetectorOptions;
@@ -26,6 +27,9 @@ const image = (bytes = new Uint8Array(16)): DetectorImage => ({
 });
 
 const face = { boundingBox: { left: 1, top: 2, right: 3, bottom: 4 }, smilingProbability: 0.5 };
+
+/** A detection's answer as the worker sends it: the faces, and the frame's buffer handed back. */
+const found = (faces: unknown[], bytes = new ArrayBuffer(16)) => ({ faces, bytes });
 
 test('loads at once with our asset URLs, thread count and a measured backend', () => {
   const { port } = start(5);
@@ -83,10 +87,28 @@ describe('processImage', () => {
     expect(port.sent[1]?.transfer).toEqual([bytes.buffer]);
     if (firstId === undefined || secondId === undefined)
       throw new Error('two detect requests expected');
-    port.answer(secondId, []);
-    port.answer(firstId, [face]);
+    port.answer(secondId, found([]));
+    port.answer(firstId, found([face]));
     await expect(first).resolves.toEqual([face]);
     await expect(second).resolves.toEqual([]);
+  });
+
+  test("gives each buffer the worker hands back to the camera's next frame", async () => {
+    const pool = new FrameBufferPool();
+    const port = new FakePort();
+    const detector = new WebFaceDetector(options, {
+      createWorker: () => port,
+      assetBaseUrl: 'https://app.example/',
+      threads: 1,
+      frameBuffers: pool,
+    });
+    const call = detector.processImage(image());
+    const handedBack = new ArrayBuffer(16);
+    port.answer(port.ids('detect')[0], found([face], handedBack));
+    await call;
+    expect(pool.take(16)).toBe(handedBack);
+    // None kept now: the next frame of the size gets a buffer of its own.
+    expect(pool.take(16)).not.toBe(handedBack);
   });
 
   test('copies bytes that are a window on a bigger buffer, and sends just them', () => {
@@ -106,7 +128,7 @@ describe('processImage', () => {
     const good = detector.processImage(image());
     const [badId, goodId] = port.ids('detect');
     port.refuse(badId, 'short by 1 byte', 'MalformedImageError');
-    port.answer(goodId, [face]);
+    port.answer(goodId, found([face]));
     await expect(bad).rejects.toThrow(MalformedImageError);
     await expect(bad).rejects.toThrow('short by 1 byte');
     await expect(good).resolves.toEqual([face]);
@@ -184,7 +206,7 @@ describe('ways the detector stops', () => {
       ]);
       expect(port.terminated).toBe(true);
       // A late answer for the rejected call is ignored.
-      port.answer(port.ids('detect')[0], [face]);
+      port.answer(port.ids('detect')[0], found([face]));
     },
   );
 
@@ -231,7 +253,7 @@ describe('a detector readied ahead of need', () => {
     const detector = made.createFaceDetector({ ...options });
     expect(ports).toHaveLength(1);
     const call = detector.processImage(image());
-    ports[0]?.answer(ports[0].ids('detect')[0], [face]);
+    ports[0]?.answer(ports[0].ids('detect')[0], found([face]));
     await expect(call).resolves.toEqual([face]);
     // The scanner closes it as its own; the next one starts afresh, and none is readied again.
     await detector.close();

@@ -13,6 +13,7 @@ import {
 } from '../../face_engine/models/detector_assets';
 import type { BackendChoice, BackendPreference } from '../../face_engine/models/backend_choice';
 import type { DetectorCalls } from '../../face_engine/worker/messages';
+import { frameBuffers } from './frame_buffers';
 import {
   WorkerBridge,
   type RemoteError,
@@ -36,6 +37,8 @@ export interface WebFaceDetectorSettings {
   readonly awaitStages?: boolean;
   /** The models' backend: one forced, or `auto` (the default) for the one measured here. */
   readonly backend?: BackendPreference;
+  /** Where each image's buffer goes once the worker hands it back: the camera's next frame. */
+  readonly frameBuffers?: { give(buffer: ArrayBuffer): void };
 }
 
 /**
@@ -89,6 +92,7 @@ export function defaultSettings(): WebFaceDetectorSettings {
       }),
     assetBaseUrl: defaultAssetBaseUrl(),
     threads: defaultThreadCount(),
+    frameBuffers,
   };
 }
 
@@ -132,14 +136,17 @@ function remoteError({ name, message }: RemoteError, method: string): Error {
 /**
  * Face detection in a module worker (our face pipeline on tfjs wasm). The models load as soon as the detector
  * is created; the first `processImage` waits for them. `processImage` hands the image's bytes over
- * to the worker, so the caller's byte array is empty afterwards. A worker, wasm or model that fails
+ * to the worker, so the caller's byte array is empty afterwards; the worker hands the buffer back
+ * with its answer, to the settings' `frameBuffers`. A worker, wasm or model that fails
  * to load, and a worker that dies, reject the calls in flight and every later one with a
  * `DetectorUnavailableError`; after `close` they fail with a plain error.
  */
 export class WebFaceDetector implements FaceDetector {
   readonly #bridge: WorkerBridge<DetectorCalls>;
+  readonly #frameBuffers: WebFaceDetectorSettings['frameBuffers'];
 
   constructor(options: FaceDetectorOptions, settings: WebFaceDetectorSettings = defaultSettings()) {
+    this.#frameBuffers = settings.frameBuffers;
     this.#bridge = new WorkerBridge<DetectorCalls>(settings.createWorker(), {
       deathError,
       remoteError,
@@ -159,9 +166,11 @@ export class WebFaceDetector implements FaceDetector {
       .catch(() => undefined);
   }
 
-  processImage(image: DetectorImage): Promise<DetectedFace[]> {
+  async processImage(image: DetectorImage): Promise<DetectedFace[]> {
     const bytes = transferableBuffer(image.bytes);
-    return this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
+    const answer = await this.#bridge.call('detect', { bytes, metadata: image.metadata }, [bytes]);
+    this.#frameBuffers?.give(answer.bytes);
+    return answer.faces;
   }
 
   /**
