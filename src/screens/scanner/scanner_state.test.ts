@@ -344,6 +344,25 @@ describe('next', () => {
   });
 });
 
+describe('a result that would look as the one shown', () => {
+  it('keeps the state itself, so that nothing renders again; one that looks new replaces it', () => {
+    const face = (left: number, smilingProbability: number): DetectedFace => ({
+      boundingBox: { left, top: 2, right: left + 100, bottom: 102 },
+      smilingProbability,
+    });
+    const state = shown(streaming([face(10, 0.971)]));
+    expect(next(state, { type: 'detected', faces: [face(10.1, 0.9749)] })).toBe(state);
+    // The same faces on a frame of another shape: the picture has turned under them.
+    const turned = { width: 480, height: 640 };
+    expect(next(state, { type: 'detected', faces: [face(10, 0.971)], frameSize: turned })).toEqual(
+      shown({ ...streaming([face(10, 0.971)]), frameSize: turned }),
+    );
+    expect(next(state, { type: 'detected', faces: [face(10, 0.969)] })).toEqual(
+      shown(streaming([face(10, 0.969)])),
+    );
+  });
+});
+
 describe('wantedCamera', () => {
   it('is the phase lens at the current open while in view and not failed', () => {
     const states = [

@@ -1,6 +1,8 @@
 // The scanner's life as plain data: which camera it wants, what it shows, and how each event
 // moves it on. No React, no timers, no platform: `useScanner` runs the effects around it.
+import type { Size } from '../../face_engine/api';
 import type { CameraController } from '../../platform/camera';
+import { looksTheSame } from './overlay/same_look';
 import { cameraFailure, detectorFailure, type ScannerFailure } from './scanner_failure';
 import { NoSuchElementError, type DetectedFace, type LensDirection } from './scanner_utils';
 
@@ -28,6 +30,8 @@ export interface StreamingPhase {
   readonly lens: LensDirection;
   readonly controller: CameraController;
   readonly faces: readonly DetectedFace[] | undefined;
+  /** The size of the frame `faces` were found on: a turned camera's frames change shape. */
+  readonly frameSize?: Size;
 }
 
 /** The camera or the detector has failed: its message and "Try again", which opens `lens`. */
@@ -68,12 +72,21 @@ export type ScannerEvent =
   | { readonly type: 'opened'; readonly attempt: number; readonly controller: CameraController }
   /** Choosing, opening or starting the camera failed, or it stopped on its own. */
   | { readonly type: 'cameraFailed'; readonly attempt: number; readonly error: unknown }
-  | { readonly type: 'detected'; readonly faces: readonly DetectedFace[] }
+  | {
+      readonly type: 'detected';
+      readonly faces: readonly DetectedFace[];
+      /** The frame's own size, where the camera tells it. */
+      readonly frameSize?: Size;
+    }
   /** The detector can serve no more: it said so, or it failed too often in a row. */
   | { readonly type: 'detectorGone' }
   | { readonly type: 'switchPressed' }
   | { readonly type: 'tryAgainPressed' }
   | { readonly type: 'noticeExpired'; readonly notice: ScannerNotice };
+
+function sameSize(a: Size | undefined, b: Size | undefined): boolean {
+  return a?.width === b?.width && a?.height === b?.height;
+}
 
 /** The lens the scanner opens with when it remembers none, and falls back to. */
 const defaultLens: LensDirection = 'front';
@@ -177,7 +190,20 @@ export function next(state: ScannerState, event: ScannerEvent): ScannerState {
     case 'detected':
       // Results reach the screen only over a picture; any other time they stand for nothing.
       if (!state.visible || state.phase.kind !== 'streaming') return state;
-      return { ...state, phase: { ...state.phase, faces: event.faces } };
+      // One that would look as the results shown changes nothing: the screen is not rendered
+      // again for it, and what it holds stays the results that are on screen.
+      // A frame of another shape renders again however alike its faces look: the picture and
+      // its overlay follow the frames' shape.
+      if (
+        state.phase.faces !== undefined &&
+        sameSize(state.phase.frameSize, event.frameSize) &&
+        looksTheSame(state.phase.faces, event.faces)
+      )
+        return state;
+      return {
+        ...state,
+        phase: { ...state.phase, faces: event.faces, frameSize: event.frameSize },
+      };
     case 'detectorGone':
       return failed(state, detectorFailure());
     case 'switchPressed':

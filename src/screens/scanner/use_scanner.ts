@@ -99,7 +99,10 @@ export function useScanner(): Scanner {
           .then(
             (faces) => {
               if (serving.current === current) current.health.succeeded();
-              dispatch({ type: 'detected', faces });
+              const { width, height } = frame;
+              const frameSize =
+                width === undefined || height === undefined ? undefined : { width, height };
+              dispatch({ type: 'detected', faces, frameSize });
             },
             (error: unknown) => {
               // A detector that has gone, or that "Try again" replaced, fails what it still had
