@@ -1,8 +1,9 @@
 // npm run bench:phone [-- --seconds N --settle N --budgets none,scaled:1.8,2,1,0.5 --json FILE
 // --markdown FILE --app DIR --query QUERY --threads --skip-camera-alone]: the production build
-// in headless Chromium as on a phone. Served without cross-origin isolation (the native app's
-// web view: no wasm threads) and with it (a phone browser), with the whole browser held to CPU
-// budgets by a cgroup quota; the camera films a still face with sensor noise. A result is a
+// in headless Chromium as on a phone. Served without cross-origin isolation and without the
+// service worker (the native app's web view: no wasm threads, and no offline cache, which its
+// shell carries in its bundle) and with both (a phone browser's first visit, the cache filling),
+// with the whole browser held to CPU budgets by a cgroup quota; the camera films a still face with sensor noise. A result is a
 // detection the page's detector worker answers with a face; the overlay repaints only those that
 // would look different, and the repaints are counted beside them. Per case: results a second, the
 // gaps between them, Start → first box (the first repaint), and the CPU spent per result by each
@@ -89,6 +90,13 @@ function writeNoisyFaceVideo(): Promise<string> {
 }
 
 type Served = 'without COOP/COEP' | 'with COOP/COEP';
+
+/**
+ * The native shell registers no service worker; left to run here, its install holds every file
+ * of the build in the page's renderer for a minute or more, which the native app never pays.
+ */
+const serviceWorkers = (served: Served | undefined) =>
+  served === 'without COOP/COEP' ? 'block' : 'allow';
 
 interface CpuShare {
   readonly label: string;
@@ -228,13 +236,17 @@ async function withPhoneBrowser<T>(
   budget: CpuBudget,
   video: string,
   cores: number | undefined,
+  served: Served | undefined,
   measureIn: (page: Page, root: number) => Promise<T>,
 ): Promise<T> {
   await budget.setCores(cores);
   const browser = await launchChromium({ executablePath: budget.launcher, fakeVideo: video });
   try {
     const root = await budget.browserPid();
-    const context = await browser.newContext(phoneScreen);
+    const context = await browser.newContext({
+      ...phoneScreen,
+      serviceWorkers: serviceWorkers(served),
+    });
     // tsx keeps function names with a helper call that the page does not have.
     await context.addInitScript(
       `var __name = (target) => target; (${stampStartPress.toString()})(); (${installLedger.toString()})();`,
@@ -263,7 +275,7 @@ async function measure(
   asked: Budget,
   cores: number | undefined,
 ): Promise<PhoneRow> {
-  return withPhoneBrowser(budget, video, cores, async (page, root) => {
+  return withPhoneBrowser(budget, video, cores, served, async (page, root) => {
     await openScanner(page, url);
     await page.waitForTimeout(settleMs);
     const { from, to, seconds, spent } = await cpuWindow(page, root);
@@ -309,7 +321,7 @@ async function previewPlaceOf(
   video: string,
   url: string,
 ): Promise<PreviewPlace> {
-  return withPhoneBrowser(budget, video, undefined, async (page) => {
+  return withPhoneBrowser(budget, video, undefined, undefined, async (page) => {
     await openScanner(page, url);
     const place = await page.evaluate(previewPlace);
     if (place === undefined) throw new Error('The scanner showed a box but no camera preview');
@@ -326,7 +338,7 @@ async function measureCameraAlone(
   url: string,
   cores: number | undefined,
 ): Promise<CameraAloneRow> {
-  return withPhoneBrowser(budget, video, cores, async (page, root) => {
+  return withPhoneBrowser(budget, video, cores, undefined, async (page, root) => {
     await page.goto(url);
     await page.waitForFunction(() => window.__cameraFrames > 30, undefined, {
       timeout: firstBoxTimeoutMs,
@@ -481,7 +493,7 @@ const cameraCores = cameraBase?.cores.wholeBrowser ?? Number.NaN;
 // Results a second times the bare frame: how much of a core's time the models alone would take.
 const ratioLines: string[] = [];
 const lines = [
-  `${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}; \`scaled:K\` is the camera alone (${f(cameraCores, 2)} cores) + 30 results/s × K × F (F = ${f(followedMs, 1)} ms, below). A result is a detection answered with a face, its gap the time since the one before; repaints are the overlay's repaints with a box, fewer where a result would look as the one before. CPU in ms a result (cores kept busy); "app" is the whole browser less the camera alone, and "app ÷ F" holds it against the bare followed frame around the case (the mean of the two beside it); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
+  `Served without COOP/COEP as the native app's web view (no wasm threads, no service worker) and with them as a phone browser's first visit (its service worker filling the offline cache). ${windowS} s a case after the first box and ${settleMs / 1000} s more; ${budget.unavailable === undefined ? 'budgets held by a cgroup CPU quota (10 ms period)' : `budgets NOT held (${budget.unavailable}): every case unthrottled`}; \`scaled:K\` is the camera alone (${f(cameraCores, 2)} cores) + 30 results/s × K × F (F = ${f(followedMs, 1)} ms, below). A result is a detection answered with a face, its gap the time since the one before; repaints are the overlay's repaints with a box, fewer where a result would look as the one before. CPU in ms a result (cores kept busy); "app" is the whole browser less the camera alone, and "app ÷ F" holds it against the bare followed frame around the case (the mean of the two beside it); resident memory of the page's renderer (the page and its workers) at the window's end; workers in the order they were made: the detector worker first, then its helpers (stage workers, wasm threads).`,
   '',
   '| served | budget | results/s | repaints/s | gap median / p90 / max ms | Start → first box ms | main | workers | other renderer threads | renderer | gpu process | whole browser | app | app ÷ F | renderer MiB | bare frame before / after ms |',
   '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
