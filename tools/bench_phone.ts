@@ -3,9 +3,9 @@
 // in headless Chromium as on a phone. Served without cross-origin isolation and without the
 // service worker (the native app's web view: no wasm threads, and no offline cache, which its
 // shell carries in its bundle) and with both (a phone browser's first visit, the cache filling),
-// with the whole browser held to CPU budgets by a cgroup quota; the camera films a still face with sensor noise. A result is a
-// detection the page's detector worker answers with a face; the overlay repaints only those that
-// would look different, and the repaints are counted beside them. Per case: results a second, the
+// with the whole browser held to CPU budgets by a cgroup quota; the camera films a still face
+// with sensor noise. A result is a detection the page's detector worker answers with a face; the
+// overlay repaints only those that would look different, and the repaints are counted beside them. Per case: results a second, the
 // gaps between them, Start → first box (the first repaint), and the CPU spent per result by each
 // thread of the page's renderer process (main, each worker in the order they were made) and by
 // the rest of the browser. Beside them, the four models alone at one thread, just before and

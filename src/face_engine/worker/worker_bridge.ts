@@ -205,8 +205,8 @@ export function toRemoteError(error: unknown): RemoteError {
 
 /**
  * The worker's side: each call goes to its handler as it arrives, and its result or error goes
- * back under the call's id (a `Handover` with what it hands over). `fail`, or a handler's WorkerFailure, tells the caller the worker can
- * serve no more.
+ * back under the call's id (a `Handover` with what it hands over). `fail`, or a handler's
+ * WorkerFailure, tells the caller the worker can serve no more.
  */
 export function serveCalls<C extends Calls<C>>(
   scope: ServedScope,

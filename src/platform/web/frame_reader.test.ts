@@ -1,5 +1,5 @@
-import { FrameBufferPool } from './frame_buffers';
 import { describe, expect, test } from 'vitest';
+import { FrameBufferPool } from './frame_buffers';
 import {
   fourCc,
   planeShapes,

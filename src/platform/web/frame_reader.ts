@@ -74,9 +74,9 @@ const freshBuffers: FrameBufferSource = { take: (byteLength) => new ArrayBuffer(
 
 /**
  * Copies a VideoFrame's visible pixels into a buffer of `buffers` (fresh memory by default) as a
- * `CameraFrame` whose bytes are handed over. A frame without a pixel format (a depth camera, or frames that live in GPU memory)
- * is converted to RGBA on the way; where the browser cannot convert it, this fails with
- * `UnreadableFrameError`. Never closes the frame: its owner does, on every path.
+ * `CameraFrame` whose bytes are handed over. A frame without a pixel format (a depth camera, or
+ * frames that live in GPU memory) is converted to RGBA on the way; where the browser cannot
+ * convert it, this fails with `UnreadableFrameError`. Never closes the frame: its owner does, on every path.
  */
 export async function readVideoFrame(
   frame: VideoFrameSource,
