@@ -22,6 +22,21 @@ export function moodWord(smileText: string): Mood | undefined {
   return 'excellent'; // also NaN, which fails every comparison above
 }
 
+/**
+ * A face's five readouts as the overlay writes them, in line order: smile, "left eye open",
+ * "right eye open", headY, headZ. The eye lines are crossed deliberately: "left eye open" carries
+ * the right-eye value.
+ */
+export function readoutTexts(face: DetectedFace): [string, string, string, string, string] {
+  return [
+    readoutText(face.smilingProbability),
+    readoutText(face.rightEyeOpenProbability),
+    readoutText(face.leftEyeOpenProbability),
+    readoutText(face.headEulerAngleY),
+    readoutText(face.headEulerAngleZ),
+  ];
+}
+
 const boxColor = 0xff2196f3;
 const moodColor = 0xff673ab7;
 // Readouts keep the canvas's default text colour.
@@ -91,7 +106,7 @@ export class FaceDetectorPainter implements Painter {
       const box = this.view.mirrored
         ? { left: size.width - right * scaleX, right: size.width - left * scaleX }
         : { left: left * scaleX, right: right * scaleX };
-      const smile = readoutText(face.smilingProbability);
+      const [smile, leftEye, rightEye, headY, headZ] = readoutTexts(face);
       // A face without a smiling probability has no mood; it keeps the previous face's word.
       const mood = moodWord(smile);
       if (mood !== undefined) this.value = mood;
@@ -99,11 +114,10 @@ export class FaceDetectorPainter implements Painter {
         box: { ...box, top: top * scaleY, bottom: bottom * scaleY },
         readouts: [
           `smile: ${smile}`,
-          // The eye labels are crossed deliberately: "left eye open" carries the right-eye value.
-          `left eye open: ${readoutText(face.rightEyeOpenProbability)}`,
-          `right eye open: ${readoutText(face.leftEyeOpenProbability)}`,
-          `headY: ${readoutText(face.headEulerAngleY)}`,
-          `headZ: ${readoutText(face.headEulerAngleZ)}`,
+          `left eye open: ${leftEye}`,
+          `right eye open: ${rightEye}`,
+          `headY: ${headY}`,
+          `headZ: ${headZ}`,
         ],
         mood,
       };

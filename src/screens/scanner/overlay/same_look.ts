@@ -3,7 +3,7 @@
 // state, each one would render the screen again (and have the compositor redraw it) for a
 // picture that looks exactly as before.
 import type { DetectedFace, Rect } from '../../../face_engine/api';
-import { readoutText } from './number_text';
+import { readoutTexts } from './detector_painters';
 
 /**
  * How far a box edge may move, in image pixels, and still look unmoved: under a backing pixel
@@ -11,14 +11,6 @@ import { readoutText } from './number_text';
  * is held at 2×, shows one about 2.4 wide; a laptop's 1× screen about 2).
  */
 export const unmovedBoxPx = 0.25;
-
-const readouts = (face: DetectedFace): string[] => [
-  readoutText(face.smilingProbability),
-  readoutText(face.leftEyeOpenProbability),
-  readoutText(face.rightEyeOpenProbability),
-  readoutText(face.headEulerAngleY),
-  readoutText(face.headEulerAngleZ),
-];
 
 function boxUnmoved(a: Rect, b: Rect): boolean {
   return (
@@ -41,7 +33,7 @@ export function looksTheSame(
   return shown.every((face, index) => {
     const other = next[index];
     if (other === undefined || !boxUnmoved(face.boundingBox, other.boundingBox)) return false;
-    const [a, b] = [readouts(face), readouts(other)];
+    const [a, b] = [readoutTexts(face), readoutTexts(other)];
     return a.every((text, line) => text === b[line]);
   });
 }
